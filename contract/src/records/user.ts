@@ -1,0 +1,14 @@
+/** The signed-in user's record as the screens read it (`userInfo`). */
+export interface UserInfo {
+  id: number;
+  phoneNumber: string;
+  nickName: string;
+  avatar: string;
+  /** Points balance. */
+  integral: number;
+  /** Wallet balance in yuan. */
+  balance: number;
+  invitationCode: string;
+  wechatAuthorization: number;
+  createTime: string;
+}

@@ -1,0 +1,39 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { flattenObject } from './helpers.ts';
+
+/** Development application key; a build or deployment setting overrides it (it is not a secret). */
+export const DEFAULT_APP_KEY = 'CzDaTuan2026Key018';
+
+function codeUnitCompare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The text both sides sign: flattened fields, empty texts dropped, sorted, joined with "&". */
+export function canonicalString(method: string | undefined, data?: unknown): string {
+  const m = (method ?? '').toUpperCase();
+  if (m !== 'GET' && m !== 'POST') return '';
+  const copy: unknown = JSON.parse(JSON.stringify(data ?? {}) ?? '{}');
+  const flat = flattenObject(copy);
+  return Object.keys(flat)
+    .filter((key) => flat[key] !== '')
+    .sort(codeUnitCompare)
+    .map((key) => `${key}=${String(flat[key])}`)
+    .join('&');
+}
+
+export function digest(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
+export function sign(method: string | undefined, data: unknown, appKey: string): string {
+  return digest(canonicalString(method, data) + appKey);
+}
+
+/** Constant-time comparison of two hex digests. */
+export function signEquals(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
