@@ -5,4 +5,5 @@ export * from './helpers.ts';
 export * from './sign.ts';
 export * from './catalogue.ts';
 export * from './envelope.ts';
+export * from './query.ts';
 export * from './records/index.ts';

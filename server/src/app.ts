@@ -1,0 +1,69 @@
+import { mkdir } from 'node:fs/promises';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { createDb, type Db } from './db/index.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { runSeed } from './db/seed/index.ts';
+import { logSmsGateway, type SmsGateway } from './gateways/sms.ts';
+import { diskStorage } from './gateways/storage.ts';
+import { systemClock, type Clock } from './lib/time.ts';
+import { installErrorHandling } from './plugins/errors.ts';
+import { installSecurityHeaders } from './plugins/headers.ts';
+import { families } from './routes/families.ts';
+import { registerCatalogue } from './routes/registry.ts';
+import { registerStatic } from './routes/static.ts';
+import { registerStats } from './routes/stats.ts';
+import { registerUpload } from './routes/upload.ts';
+
+export interface BuildOptions {
+  clock?: Clock;
+  db?: Db;
+  sms?: SmsGateway;
+  /** PostgreSQL schema to use (tests isolate themselves this way). */
+  pgSchema?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    /** Catalogue routes whose area is not built yet. */
+    closedRoutes: string[];
+  }
+}
+
+export async function buildServer(config: Readonly<Config>, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const server = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.token', 'req.headers.sign'] },
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+  });
+  const db = options.db ?? createDb(config, options.pgSchema);
+  const ctx: AppContext = {
+    config,
+    db,
+    clock: options.clock ?? systemClock,
+    log: server.log,
+    sms: options.sms ?? logSmsGateway(config.smsOutboxFile, server.log),
+    storage: diskStorage(config.uploadDir),
+    gateways: {},
+  };
+  server.decorate('ctx', ctx);
+  server.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  await mkdir(config.uploadDir, { recursive: true });
+  await migrateToLatest(db);
+  if (config.seed === 'demo') await runSeed(ctx);
+
+  installErrorHandling(server);
+  installSecurityHeaders(server, config.corsOrigins);
+  server.get('/healthz', async () => ({ status: 'ok' }));
+  registerStats(server, ctx);
+  await registerUpload(server, ctx);
+  server.decorate('closedRoutes', registerCatalogue(server, ctx, families));
+  await registerStatic(server, ctx);
+  return server;
+}

@@ -1,0 +1,126 @@
+import { DEFAULT_APP_KEY } from '@cz/contract';
+
+export type DatabaseKind = 'sqlite' | 'pg';
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  databaseKind: DatabaseKind;
+  /** For sqlite: the file path or ':memory:'. */
+  sqlitePath: string;
+  appKey: string;
+  secretKey: string;
+  smsDriver: 'log';
+  smsOutboxFile: string;
+  payDriver: 'sandbox';
+  uploadDir: string;
+  seed: 'demo' | 'none';
+  serviceTz: string;
+  logLevel: string;
+  /** Session lifetimes in seconds. */
+  sessionIdleSeconds: number;
+  sessionMaxSeconds: number;
+  /** Daily SMS sends allowed from one client address. */
+  smsPerIpDaily: number;
+  /** Minutes an unpaid order holds its seat. */
+  payDeadlineMinutes: number;
+  /** The one-tap login sandbox carrier (development only). */
+  oneTapSandbox: boolean;
+  appDist: string;
+  publicDir: string;
+  /** Extra origins allowed by CORS; empty = closed. */
+  corsOrigins: string[];
+}
+
+export class ConfigError extends Error {}
+
+const DEV_SECRET = 'dev-secret-change-me-0123456789abcdef';
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function validTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const serverRoot = new URL('..', import.meta.url).pathname;
+
+/** Reads the settings once; a bad value stops start-up with a message naming it. */
+export function loadConfig(env: Env = process.env): Readonly<Config> {
+  const databaseUrl = env.DATABASE_URL || 'sqlite:./data/app.db';
+  let databaseKind: DatabaseKind;
+  let sqlitePath = '';
+  if (databaseUrl.startsWith('sqlite:')) {
+    databaseKind = 'sqlite';
+    sqlitePath = databaseUrl.slice('sqlite:'.length);
+    if (!sqlitePath) throw new ConfigError('DATABASE_URL sqlite: needs a file path or :memory:');
+  } else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    databaseKind = 'pg';
+  } else {
+    throw new ConfigError(`DATABASE_URL must start with sqlite: or postgres://, got "${databaseUrl}"`);
+  }
+  const appKey = env.APP_KEY || DEFAULT_APP_KEY;
+  if (!/^[A-Za-z0-9]{18}$/.test(appKey)) throw new ConfigError('APP_KEY must be 18 letters or digits');
+  const secretKey = env.SECRET_KEY || DEV_SECRET;
+  if (secretKey.length < 16) throw new ConfigError('SECRET_KEY must be at least 16 characters');
+  const serviceTz = env.SERVICE_TZ || 'Asia/Shanghai';
+  if (!validTimeZone(serviceTz)) throw new ConfigError(`SERVICE_TZ is not a known time zone: "${serviceTz}"`);
+  const logLevel = oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+  const config: Config = {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl,
+    databaseKind,
+    sqlitePath,
+    appKey,
+    secretKey,
+    smsDriver: oneOf(env, 'SMS_DRIVER', 'log', ['log'] as const),
+    smsOutboxFile: env.SMS_OUTBOX_FILE || './data/sms-outbox.jsonl',
+    payDriver: oneOf(env, 'PAY_DRIVER', 'sandbox', ['sandbox'] as const),
+    uploadDir: env.UPLOAD_DIR || './data/uploads',
+    seed: oneOf(env, 'SEED', 'demo', ['demo', 'none'] as const),
+    serviceTz,
+    logLevel,
+    sessionIdleSeconds: int(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 86400,
+    sessionMaxSeconds: int(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * 86400,
+    smsPerIpDaily: int(env, 'SMS_PER_IP_DAILY', 500, 1, 1_000_000),
+    payDeadlineMinutes: int(env, 'PAY_DEADLINE_MINUTES', 15, 1, 1440),
+    oneTapSandbox: oneOf(env, 'ONE_TAP_SANDBOX', 'on', ['on', 'off'] as const) === 'on',
+    appDist: env.APP_DIST || `${serverRoot}../app/dist`,
+    publicDir: `${serverRoot}public`,
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+  };
+  if (config.sessionMaxSeconds < config.sessionIdleSeconds) {
+    throw new ConfigError('SESSION_MAX_DAYS must not be shorter than SESSION_IDLE_DAYS');
+  }
+  return Object.freeze(config);
+}
+
+/** Settings for tests: an in-memory database, no seed, quiet logs. */
+export function testConfig(overrides: Env = {}): Readonly<Config> {
+  return loadConfig({ DATABASE_URL: 'sqlite::memory:', SEED: 'none', LOG_LEVEL: 'silent', ...overrides });
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.ts';
+
+/**
+ * Every migration in order. Files are frozen once landed; each area numbers its own range
+ * (0100 sign-in, 0200 roles, 0300 teams, 0400 orders, 0500 goods, 0600 points, 0700 wallet, 0800 messages).
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};

@@ -1,0 +1,28 @@
+import { sql } from 'kysely';
+import type { Executor } from '../db/index.ts';
+
+/**
+ * Counts one hit in a fixed window and tells whether the bucket is still within its limit. The counter
+ * lives in the database, so every instance sees the same count.
+ */
+export async function hit(db: Executor, bucket: string, windowMs: number, limit: number, now: number): Promise<boolean> {
+  const windowStart = Math.floor(now / windowMs) * windowMs;
+  const row = await db
+    .insertInto('rate_hits')
+    .values({ bucket, window_start: windowStart, hits: 1 })
+    .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql`rate_hits.hits + 1` }))
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return row.hits <= limit;
+}
+
+export async function hitsIn(db: Executor, bucket: string, windowMs: number, now: number): Promise<number> {
+  const windowStart = Math.floor(now / windowMs) * windowMs;
+  const row = await db
+    .selectFrom('rate_hits')
+    .select('hits')
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', windowStart)
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}

@@ -1,0 +1,71 @@
+/** Calendar helpers in the service's time zone; instants are UTC milliseconds. */
+
+export type Clock = () => number;
+export const systemClock: Clock = () => Date.now();
+
+function parts(instant: number, timeZone: string): Record<string, number> {
+  const formatter = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  const out: Record<string, number> = {};
+  for (const part of formatter.formatToParts(new Date(instant))) {
+    if (part.type !== 'literal') out[part.type] = Number(part.value);
+  }
+  return out;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of the instant in the zone. */
+export function zoneDate(instant: number, timeZone: string): string {
+  const p = parts(instant, timeZone);
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" of the instant in the zone. */
+export function formatInstant(instant: number | null | undefined, timeZone: string): string {
+  if (instant === null || instant === undefined) return '';
+  const p = parts(instant, timeZone);
+  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+}
+
+/** Offset of the zone from UTC at the instant, in ms. */
+function offsetAt(instant: number, timeZone: string): number {
+  const p = parts(instant, timeZone);
+  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return asUtc - Math.floor(instant / 1000) * 1000;
+}
+
+/** The instant of a wall-clock time in the zone ("YYYY-MM-DD" plus optional "HH:mm[:ss]"). */
+export function zoneInstant(date: string, time = '00:00:00', timeZone: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  const [hh = 0, mm = 0, ss = 0] = time.split(':').map(Number);
+  const guess = Date.UTC(y, m - 1, d, hh, mm, ss);
+  const first = guess - offsetAt(guess, timeZone);
+  return guess - offsetAt(first, timeZone);
+}
+
+/** Start of the zone day that holds the instant. */
+export function zoneDayStart(instant: number, timeZone: string): number {
+  return zoneInstant(zoneDate(instant, timeZone), '00:00:00', timeZone);
+}
+
+/** "YYYY-MM-DD" n days after the given date. */
+export function addDays(date: string, n: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d + n));
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+}
+
+/** Day of week of a date: 0 = Sunday. */
+export function weekday(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+}

@@ -1,0 +1,39 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ConfigError, loadConfig } from './config.ts';
+import { buildServer } from './app.ts';
+
+function loadDotEnv(): void {
+  const file = join(process.cwd(), '.env');
+  if (existsSync(file)) process.loadEnvFile(file);
+}
+
+async function main(): Promise<void> {
+  loadDotEnv();
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`配置错误 / bad setting: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  if (!existsSync(join(config.appDist, 'index.html'))) {
+    console.log('No app build found; building the app first…');
+    const build = spawnSync('npm', ['run', 'build', '-w', '@cz/app'], { stdio: 'inherit', cwd: join(import.meta.dirname, '../..') });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+  const server = await buildServer(config);
+  await server.listen({ port: config.port, host: config.host });
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,52 @@
+import { ResultCode } from '@cz/contract';
+import type { AppContext } from '../context.ts';
+import { AppError } from '../errors.ts';
+import { randomToken, sha256Hex } from '../lib/crypto.ts';
+import type { Executor } from '../db/index.ts';
+
+// Touching last_seen on every request would turn reads into writes; once a minute is enough for the idle limit.
+const TOUCH_EVERY_MS = 60_000;
+
+export async function createSession(app: AppContext, db: Executor, userId: number): Promise<string> {
+  const token = randomToken();
+  const now = app.clock();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: sha256Hex(token),
+      user_id: userId,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: now + app.config.sessionMaxSeconds * 1000,
+    })
+    .execute();
+  return token;
+}
+
+/** The user of a token: 398 when none is known, 399 when it has expired (idle or absolute). */
+export async function resolveSession(app: AppContext, token: string | undefined): Promise<number> {
+  if (!token) throw new AppError(ResultCode.NoSession, '暂未登录');
+  const row = await app.db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'last_seen_at', 'expires_at', 'revoked_at'])
+    .where('token_hash', '=', sha256Hex(token))
+    .executeTakeFirst();
+  if (!row || row.revoked_at !== null) throw new AppError(ResultCode.NoSession, '暂未登录');
+  const now = app.clock();
+  if (now >= row.expires_at || now - row.last_seen_at >= app.config.sessionIdleSeconds * 1000) {
+    throw new AppError(ResultCode.SessionExpired, '登录已过期');
+  }
+  if (now - row.last_seen_at > TOUCH_EVERY_MS) {
+    await app.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+  }
+  return row.user_id;
+}
+
+export async function revokeSession(app: AppContext, token: string): Promise<void> {
+  await app.db
+    .updateTable('sessions')
+    .set({ revoked_at: app.clock() })
+    .where('token_hash', '=', sha256Hex(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}

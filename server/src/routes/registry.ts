@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { catalogue, ResultCode, type Endpoint } from '@cz/contract';
+import type { AppContext } from '../context.ts';
+import { AppError } from '../errors.ts';
+import { checkSignature } from '../plugins/signature.ts';
+import { resolveSession } from '../plugins/session.ts';
+import { common } from './schemas.ts';
+import type { FamilyModule, RouteHandler } from './define.ts';
+
+export const CLOSED_MSG = '功能暂未开放';
+
+function tokenOf(request: FastifyRequest): string | undefined {
+  const token = request.headers.token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+function schemaOf(handler: RouteHandler | undefined): object {
+  return {
+    type: 'object',
+    properties: { ...common, ...(handler?.fields ?? {}) },
+    required: handler?.required ?? [],
+    additionalProperties: false,
+  };
+}
+
+/** Finds the handler of a catalogue route among the family modules; entries sharing a path share one. */
+function findHandler(entries: Endpoint[], families: FamilyModule[]): RouteHandler | undefined {
+  for (const entry of entries) {
+    const module = families.find((f) => f.family === entry.family);
+    const handler = module?.routes[entry.name];
+    if (handler) return handler;
+  }
+  return undefined;
+}
+
+/** One Fastify route per catalogue path; a path whose area is not built yet answers "功能暂未开放". */
+export function registerCatalogue(server: FastifyInstance, app: AppContext, families: FamilyModule[]): string[] {
+  for (const module of families) {
+    for (const name of Object.keys(module.routes)) {
+      if (!catalogue.some((e) => e.family === module.family && e.name === name)) {
+        throw new Error(`route ${module.family}.${name} is not in the catalogue`);
+      }
+    }
+  }
+  const byRoute = new Map<string, Endpoint[]>();
+  for (const entry of catalogue) {
+    const key = `${entry.method} ${entry.path}`;
+    byRoute.set(key, [...(byRoute.get(key) ?? []), entry]);
+  }
+  const closed: string[] = [];
+  for (const [key, entries] of byRoute) {
+    const [method, path] = key.split(' ') as ['GET' | 'POST', string];
+    const handler = findHandler(entries, families);
+    if (!handler) closed.push(key);
+    const unsignedQuery = entries.find((e) => e.pathQuery)?.pathQuery;
+    const schema = schemaOf(handler);
+    if (unsignedQuery) (schema as { properties: Record<string, object> }).properties[unsignedQuery] = { type: 'integer', minimum: 1 };
+    server.route({
+      method,
+      url: path,
+      schema: method === 'GET' ? { querystring: schema } : { body: schema },
+      preValidation: async (request) => {
+        checkSignature(request, app.config.appKey, unsignedQuery);
+      },
+      handler: async (request, reply) => {
+        if (!handler) throw new AppError(ResultCode.Closed, CLOSED_MSG);
+        const auth = handler.auth ?? 'user';
+        let userId: number | null = null;
+        if (auth === 'user') userId = await resolveSession(app, tokenOf(request));
+        else if (auth === 'optional' && tokenOf(request)) {
+          userId = await resolveSession(app, tokenOf(request)).catch(() => null);
+        }
+        const input = ((method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
+        const data = await handler.handle(input, { app, userId, ip: request.ip, req: request, reply });
+        return { code: ResultCode.Ok, msg: 'success', data: data ?? null };
+      },
+    });
+  }
+  return closed;
+}

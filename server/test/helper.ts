@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_APP_KEY, endpoint, sign, toQueryString, type ApiResponse, type Family } from '@cz/contract';
+import { buildServer, type BuildOptions } from '../src/app.ts';
+import { testConfig } from '../src/config.ts';
+import type { AppContext } from '../src/context.ts';
+import { createPgSchema, dropPgSchema } from '../src/db/index.ts';
+import { createSession } from '../src/plugins/session.ts';
+
+export type Dialect = 'sqlite' | 'pg';
+/** SQLite in memory always; PostgreSQL too when TEST_DATABASE_URL is set. */
+export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'pg'] : ['sqlite'];
+
+export interface CallOptions {
+  token?: string;
+  /** Replace the computed signature (tests of the signature check). */
+  sign?: string | null;
+}
+
+export interface TestServer {
+  server: FastifyInstance;
+  ctx: AppContext;
+  /** A signed request to a catalogue entry, as the client sends it. */
+  call<T = unknown>(family: Family, name: string, data?: Record<string, unknown>, options?: CallOptions): Promise<ApiResponse<T>>;
+  /** A user with a session, made directly in the database. */
+  newUser(phone?: string): Promise<{ userId: number; token: string }>;
+  close(): Promise<void>;
+}
+
+let phoneSeq = 0;
+export function uniquePhone(): string {
+  phoneSeq += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+}
+
+export async function testServer(dialect: Dialect = 'sqlite', env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'cz-upload-'));
+  const base = { UPLOAD_DIR: uploadDir, SMS_OUTBOX_FILE: join(uploadDir, 'outbox.jsonl'), ...env };
+  let schema: string | undefined;
+  let config;
+  if (dialect === 'pg') {
+    const url = process.env.TEST_DATABASE_URL!;
+    schema = `t_${randomBytes(6).toString('hex')}`;
+    await createPgSchema(url, schema);
+    config = testConfig({ ...base, DATABASE_URL: url });
+  } else {
+    config = testConfig(base);
+  }
+  const server = await buildServer(config, { pgSchema: schema, ...options });
+  const ctx = server.ctx;
+
+  const call: TestServer['call'] = async (family, name, data = {}, callOptions = {}) => {
+    const entry = endpoint(family, name);
+    const signature = callOptions.sign === undefined ? sign(entry.method, data, DEFAULT_APP_KEY) : callOptions.sign;
+    const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8', token: callOptions.token ?? '' };
+    if (signature !== null) headers.sign = signature;
+    const query = entry.method === 'GET' ? toQueryString(data) : '';
+    const response = await server.inject({
+      method: entry.method,
+      url: entry.path + (query ? `?${query}` : ''),
+      headers,
+      ...(entry.method === 'POST' ? { payload: JSON.stringify(data) } : {}),
+    });
+    return response.json();
+  };
+
+  const newUser: TestServer['newUser'] = async (phone = uniquePhone()) => {
+    const row = await ctx.db
+      .insertInto('users')
+      .values({ phone, nick_name: `用户${phone.slice(-4)}`, invitation_code: randomBytes(4).toString('hex').toUpperCase(), created_at: ctx.clock() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { userId: row.id, token: await createSession(ctx, ctx.db, row.id) };
+  };
+
+  return {
+    server,
+    ctx,
+    call,
+    newUser,
+    async close() {
+      await server.close();
+      if (schema) await dropPgSchema(process.env.TEST_DATABASE_URL!, schema);
+    },
+  };
+}
