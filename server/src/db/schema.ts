@@ -1,4 +1,5 @@
 import type { CoreTables } from './tables/core.ts';
+import type { SharedTables } from './tables/shared.ts';
 
-/** All tables; each area adds its own interface from `tables/<area>.ts`. */
-export interface Database extends CoreTables {}
+/** All tables; each area adds its own interface from `tables/<area>.ts` to this list. */
+export interface Database extends CoreTables, SharedTables {}

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
+import * as shared from './0002_shared.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -7,4 +8,5 @@ import * as core from './0001_core.ts';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_shared': shared,
 };

@@ -1,0 +1,21 @@
+import { OrderStatusText } from '@cz/contract';
+import type { Tx } from '../db/index.ts';
+
+/** Every order transition tells the order's owner, in the same transaction as the transition. */
+export async function writeOrderMessage(
+  tx: Tx,
+  message: { userId: number; orderId: number; orderType: number; status: number; content: string; at: number },
+): Promise<void> {
+  await tx
+    .insertInto('order_messages')
+    .values({
+      user_id: message.userId,
+      order_id: message.orderId,
+      order_type: message.orderType,
+      status: message.status,
+      title: OrderStatusText[message.status] ?? '订单状态更新',
+      content: message.content,
+      created_at: message.at,
+    })
+    .execute();
+}
