@@ -23,12 +23,15 @@ function schemaOf(handler: RouteHandler | undefined): object {
   };
 }
 
-/** Finds the handler of a catalogue route among the family modules; entries sharing a path share one. */
+/**
+ * Finds the handler of a catalogue route. A family may be served by several modules (one per area that
+ * owns some of its operations); entries sharing a path share one handler.
+ */
 function findHandler(entries: Endpoint[], families: FamilyModule[]): RouteHandler | undefined {
   for (const entry of entries) {
-    const module = families.find((f) => f.family === entry.family);
-    const handler = module?.routes[entry.name];
-    if (handler) return handler;
+    for (const module of families) {
+      if (module.family === entry.family && module.routes[entry.name]) return module.routes[entry.name];
+    }
   }
   return undefined;
 }
