@@ -27,7 +27,7 @@ export function couponSaving(terms: CouponTerms, order: OrderTerms): number | nu
       break;
     case 2:
       if (terms.discount_percent <= 0 || terms.discount_percent >= 100) return null;
-      saving = order.amountFen - Math.ceil((order.amountFen * terms.discount_percent) / 100);
+      saving = order.amountFen - Math.floor((order.amountFen * terms.discount_percent) / 100);
       break;
     case 3:
       saving = terms.money_fen;
