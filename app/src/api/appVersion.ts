@@ -1,0 +1,3 @@
+import { call } from './call';
+
+export const version = call('appVersion', 'version');

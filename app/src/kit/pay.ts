@@ -1,0 +1,72 @@
+import { PayType } from '@cz/contract';
+import { openOverlay } from './overlay';
+import { swappable } from './swappable';
+import PaySheet from './components/PaySheet.vue';
+
+export interface PayRequest {
+  /** `PayType.Alipay` or `PayType.Wexin`. */
+  payType: number;
+  /** The payment data the service handed out for this order, passed to the bridge unread. */
+  payData: unknown;
+}
+
+export interface PayResult {
+  ok: boolean;
+  /** The user closed the payment without paying. */
+  cancelled?: boolean;
+  errMsg?: string;
+}
+
+export interface PayKit {
+  requestPayment(request: PayRequest): Promise<PayResult>;
+  /** Opens a web payment page (the iOS WeChat Pay route). */
+  openPaymentPage(url: string): Promise<PayResult>;
+}
+
+/**
+ * How the browser's sandbox sheet settles a payment and what it shows. The checkout code installs this
+ * (`configureSandboxPay`) with a call to the service's sandbox gateway.
+ */
+export interface SandboxPaySettings {
+  settle(request: PayRequest): Promise<PayResult>;
+  /** The amount in yuan shown on the sheet. */
+  describe(payData: unknown): { amount: string; title?: string };
+}
+
+function defaultDescribe(payData: unknown): { amount: string } {
+  const record = (typeof payData === 'object' && payData !== null ? payData : {}) as Record<string, unknown>;
+  const amount = record.amount ?? record.totalAmount ?? record.money ?? record.payMoney;
+  return { amount: amount === undefined || amount === null ? '' : String(amount) };
+}
+
+let sandbox: SandboxPaySettings = {
+  settle: async () => ({ ok: false, errMsg: '沙盒支付尚未接通' }),
+  describe: defaultDescribe,
+};
+
+export function configureSandboxPay(settings: Partial<SandboxPaySettings>): void {
+  sandbox = { ...sandbox, ...settings };
+}
+
+const METHOD_NAMES: Record<number, string> = { [PayType.Alipay]: '支付宝', [PayType.Wexin]: '微信支付' };
+
+export const sandboxPay: PayKit = {
+  requestPayment(request) {
+    const { amount, title } = sandbox.describe(request.payData);
+    return openOverlay<PayResult>(PaySheet, {
+      amount,
+      title: title ?? '订单支付',
+      method: METHOD_NAMES[request.payType] ?? '在线支付',
+      settle: () => sandbox.settle(request),
+    });
+  },
+  async openPaymentPage(url) {
+    if (!/^https?:\/\//.test(url) && !url.startsWith('/')) return { ok: false, errMsg: '支付地址无效' };
+    window.open(url, '_blank', 'noopener');
+    return { ok: true };
+  },
+};
+
+const slot = swappable<PayKit>(sandboxPay);
+export const pay = slot.api;
+export const usePay = slot.use;

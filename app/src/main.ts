@@ -1,0 +1,18 @@
+import { createApp } from 'vue';
+import { ENTRY_ROUTE, findRoute, nav, pageStack, parseUrl } from '@/kit';
+import { browserHistory } from '@/kit/nav/history';
+import App from './App.vue';
+import './styles/app.css';
+
+/** Opens the screen the address names (a deep link or a reload), or the start-up screen. */
+function open() {
+  const url = window.location.pathname + window.location.search;
+  const { path } = parseUrl(url);
+  pageStack.relaunch(findRoute(path) ? url : ENTRY_ROUTE);
+  pageStack.setHistory(browserHistory(pageStack).sync);
+}
+
+createApp(App, { open }).mount('#app');
+
+// A stable handle for browser tests and debugging; it exposes nothing the address bar could not do.
+(window as unknown as { __cz: unknown }).__cz = { nav };

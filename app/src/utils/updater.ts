@@ -1,0 +1,23 @@
+import type { VersionRecord } from '@cz/contract';
+import { version } from '@/api/appVersion';
+import { app, buildUrl, nav, UPDATE_ROUTE } from '@/kit';
+import { getEnvironment } from './env';
+
+/** True when the service's edition is not the installed one; a lower or non-numeric edition counts too. */
+export function editionDiffers(editionName: unknown, versionCode: number): boolean {
+  return Number(editionName) !== versionCode;
+}
+
+/** Asks the service for the newest release and offers it; fails silently in every case. */
+export async function updateVersion(): Promise<void> {
+  try {
+    const res = await version<VersionRecord>({ channel: getEnvironment(), timeStamp: Date.now() });
+    if (res?.code !== 0 || !res.data) return;
+    const record = res.data;
+    if (!editionDiffers(record.editionName, app.getVersion().code)) return;
+    if (Number(record.packageType) === 2) void app.backgroundUpdate(record);
+    else nav.push(buildUrl(UPDATE_ROUTE, { obj: JSON.stringify(record) }));
+  } catch {
+    // The update check never bothers the user.
+  }
+}

@@ -1,0 +1,28 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import { defineConfig } from 'vite';
+import { dropVantIconFont, rpxPostcss } from './build/plugins';
+
+const src = fileURLToPath(new URL('./src', import.meta.url));
+
+/** Screens of the secondary packages travel in one chunk each, fetched on first use. */
+function packageChunk(id: string): string | null {
+  if (id.includes('/src/subpkg/')) return 'subpkg';
+  if (id.includes('/src/pointsMall/')) return 'pointsMall';
+  return null;
+}
+
+export default defineConfig({
+  plugins: [dropVantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  resolve: { alias: { '@': src } },
+  css: { postcss: { plugins: [rpxPostcss] } },
+  server: { proxy: { '/user': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/docs': 'http://127.0.0.1:8080', '/stats': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  build: {
+    target: 'es2020',
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: packageChunk }] } },
+    },
+  },
+});
