@@ -55,7 +55,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   });
 
   await mkdir(config.uploadDir, { recursive: true });
-  await migrateToLatest(db);
+  await migrateToLatest(db, options.pgSchema);
   if (config.seed === 'demo') await runSeed(ctx);
 
   installErrorHandling(server);

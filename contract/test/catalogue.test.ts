@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue, endpoint, routeKeys } from '../src/index.ts';
+
+describe('endpoint catalogue', () => {
+  it('holds 74 operations, unique by family and name, on 73 paths', () => {
+    expect(catalogue).toHaveLength(74);
+    expect(new Set(catalogue.map((e) => `${e.family}.${e.name}`)).size).toBe(74);
+    expect(routeKeys()).toHaveLength(73);
+    expect(catalogue.every((e) => e.path.startsWith('/user/'))).toBe(true);
+  });
+
+  it('carries the per-entry options', () => {
+    expect(endpoint('orders', 'checkPaymentStatus')).toMatchObject({ path: '/user/selectOrderStatus', timeout: 3000 });
+    expect(endpoint('orders', 'selectOrderStatus').timeout).toBeUndefined();
+    expect(endpoint('orders', 'selectFinishOrderImgs').pathQuery).toBe('orderId');
+    expect(endpoint('goods', 'goodsDetails').path).toBe('/user/goods/details');
+    expect(endpoint('pointsMall', 'goodsDetails').path).toBe('/user/integralGoods/details');
+    expect(() => endpoint('goods', 'nope')).toThrow();
+  });
+});
