@@ -4,12 +4,16 @@ import { join } from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { buildServer } from './app.ts';
 
+const repoRoot = join(import.meta.dirname, '../..');
+
 function loadDotEnv(): void {
-  const file = join(process.cwd(), '.env');
+  const file = join(repoRoot, '.env');
   if (existsSync(file)) process.loadEnvFile(file);
 }
 
 async function main(): Promise<void> {
+  // Relative paths in the settings (database file, uploads, outbox) are relative to the repository root.
+  process.chdir(repoRoot);
   loadDotEnv();
   let config;
   try {
@@ -23,7 +27,7 @@ async function main(): Promise<void> {
   }
   if (!existsSync(join(config.appDist, 'index.html'))) {
     console.log('No app build found; building the app first…');
-    const build = spawnSync('npm', ['run', 'build', '-w', '@cz/app'], { stdio: 'inherit', cwd: join(import.meta.dirname, '../..') });
+    const build = spawnSync('npm', ['run', 'build', '-w', '@cz/app'], { stdio: 'inherit', cwd: repoRoot });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   const server = await buildServer(config);

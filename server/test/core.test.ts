@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
 import { catalogue, DEFAULT_APP_KEY, routeKeys, sign } from '@cz/contract';
 import { DIALECTS, testServer, type TestServer } from './helper.ts';
 import { CLOSED_MSG } from '../src/routes/registry.ts';
@@ -59,7 +60,7 @@ describe.each(DIALECTS)('service envelope on %s', (dialect) => {
     ['unknown method', { method: 'DELETE', url: '/user/selectUserInfo' }, 404, '接口不存在'],
   ] as const)('%s gets a clear envelope and writes nothing', async (_name, request, code, msgPart) => {
     const before = await countRows(t);
-    const response = await t.server.inject(request as Parameters<typeof t.server.inject>[0]);
+    const response = await t.server.inject(request as InjectOptions);
     expect(response.statusCode).toBeLessThan(500);
     const body = response.json();
     expect(body.code).toBe(code);
