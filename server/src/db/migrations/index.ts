@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as shared from './0002_shared.ts';
+import * as teams from './0300_teams.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -9,4 +10,5 @@ import * as shared from './0002_shared.ts';
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_shared': shared,
+  '0300_teams': teams,
 };
