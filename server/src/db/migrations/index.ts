@@ -2,6 +2,8 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as shared from './0002_shared.ts';
 import * as teams from './0300_teams.ts';
+import * as roles from './0200_roles.ts';
+import * as pointsMall from './0600_points_mall.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -11,4 +13,6 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_shared': shared,
   '0300_teams': teams,
+  '0200_roles': roles,
+  '0600_points_mall': pointsMall,
 };
