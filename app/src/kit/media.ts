@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import { swappable } from './swappable';
 
 export interface ChosenImages {
@@ -36,7 +34,9 @@ export const browserMedia: MediaKit = {
     });
   },
   previewImage({ urls, current = 0 }) {
-    showImagePreview({ images: urls, startPosition: current, closeable: false });
+    void import('./lazy/imagePreview').then(({ showImagePreview }) =>
+      showImagePreview({ images: urls, startPosition: current, closeable: false }),
+    );
   },
   async saveImageToAlbum(url) {
     const link = document.createElement('a');

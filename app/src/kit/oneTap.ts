@@ -1,6 +1,5 @@
 import { openOverlay } from './overlay';
 import { swappable } from './swappable';
-import OneTapSheet from './components/OneTapSheet.vue';
 
 export interface OneTapResult {
   ok: boolean;
@@ -54,6 +53,7 @@ export const sandboxOneTap: OneTapKit = {
   async login(options = {}) {
     const carrier = await sandbox.carrier().catch(() => null);
     if (!carrier) return { ok: false, errMsg: '当前环境不支持一键登录' };
+    const OneTapSheet = (await import('./components/OneTapSheet.vue')).default;
     return openOverlay<OneTapResult>(OneTapSheet, {
       maskedPhone: carrier.maskedPhone,
       title: options.title ?? '本机号码一键登录',

@@ -1,7 +1,6 @@
 import { PayType } from '@cz/contract';
 import { openOverlay } from './overlay';
 import { swappable } from './swappable';
-import PaySheet from './components/PaySheet.vue';
 
 export interface PayRequest {
   /** `PayType.Alipay` or `PayType.Wexin`. */
@@ -51,8 +50,9 @@ export function configureSandboxPay(settings: Partial<SandboxPaySettings>): void
 const METHOD_NAMES: Record<number, string> = { [PayType.Alipay]: '支付宝', [PayType.Wexin]: '微信支付' };
 
 export const sandboxPay: PayKit = {
-  requestPayment(request) {
+  async requestPayment(request) {
     const { amount, title } = sandbox.describe(request.payData);
+    const PaySheet = (await import('./components/PaySheet.vue')).default;
     return openOverlay<PayResult>(PaySheet, {
       amount,
       title: title ?? '订单支付',

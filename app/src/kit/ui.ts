@@ -1,9 +1,7 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { openOverlay } from './overlay';
 import { swappable } from './swappable';
-import ActionSheetHost from './components/ActionSheetHost.vue';
 import successIcon from '../static/icons/toast-success.svg';
 import errorIcon from '../static/icons/toast-error.svg';
 
@@ -65,6 +63,8 @@ export const vantUi: UiKit = {
   },
   hideLoading: () => closeToast(),
   async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+    // Dialogs and sheets are fetched on first use, keeping them out of the start-up bundle.
+    const { showConfirmDialog } = await import('./lazy/dialog');
     try {
       await showConfirmDialog({
         title,
@@ -79,7 +79,8 @@ export const vantUi: UiKit = {
       return { confirm: false, cancel: true };
     }
   },
-  actionSheet: (options) => openOverlay<number>(ActionSheetHost, { ...options }),
+  actionSheet: async (options) =>
+    openOverlay<number>((await import('./components/ActionSheetHost.vue')).default, { ...options }),
 };
 
 const slot = swappable<UiKit>(vantUi);

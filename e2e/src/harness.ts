@@ -1,0 +1,137 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '@cz/server';
+import { loadConfig } from '@cz/server/config';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const repoRoot = join(here, '../..');
+const appDir = join(repoRoot, 'app');
+export const artifactsDir = join(repoRoot, 'e2e/artifacts');
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+/** Builds the app when `app/dist` is missing or older than its sources. */
+export function ensureAppBuilt(): void {
+  const built = join(appDir, 'dist/index.html');
+  const sources = Math.max(
+    newestMtime(join(appDir, 'src')),
+    newestMtime(join(appDir, 'index.html')),
+    newestMtime(join(appDir, 'vite.config.ts')),
+    newestMtime(join(appDir, 'build')),
+    newestMtime(join(appDir, 'public')),
+    newestMtime(join(repoRoot, 'contract/src')),
+  );
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: appDir, stdio: 'inherit' });
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  origin: string;
+  browser: Browser;
+  /** A phone-sized page; `agreed` skips the first-run privacy prompt. */
+  newPage(options?: { agreed?: boolean }): Promise<{ page: Page; context: BrowserContext; requests: string[] }>;
+  shot(page: Page, name: string): Promise<void>;
+  /** Every request that went to another host, over all pages. */
+  foreign: string[];
+  stopService(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  ensureAppBuilt();
+  const executablePath = findChromium();
+  const dataDir = mkdtempSync(join(tmpdir(), 'cz-e2e-'));
+  const server = await buildServer(
+    loadConfig({
+      DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
+      SEED: 'demo',
+      LOG_LEVEL: 'silent',
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      SMS_OUTBOX_FILE: join(dataDir, 'sms.log'),
+      HOST: '127.0.0.1',
+      PORT: '0',
+    }),
+  );
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('service has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  mkdirSync(artifactsDir, { recursive: true });
+  const foreign: string[] = [];
+  const contexts: BrowserContext[] = [];
+  let serviceUp = true;
+
+  return {
+    origin,
+    browser,
+    foreign,
+    async newPage({ agreed = false } = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+      contexts.push(context);
+      if (agreed) await context.addInitScript(() => localStorage.setItem('privacyAgreed', '"1"'));
+      const requests: string[] = [];
+      context.on('request', (request) => {
+        const url = new URL(request.url());
+        requests.push(`${request.method()} ${url.pathname}${url.search}`);
+        if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== origin) foreign.push(request.url());
+      });
+      return { page: await context.newPage(), context, requests };
+    },
+    async shot(page, name) {
+      await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+    },
+    async stopService() {
+      if (!serviceUp) return;
+      serviceUp = false;
+      await server.close();
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      if (serviceUp) await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The title text of the screen in view. */
+export async function visibleTitle(page: Page): Promise<string> {
+  return (await page.locator('.cz-page:visible .kit-nav__title').first().textContent())?.trim() ?? '';
+}
+
+export async function navigate(page: Page, op: 'push' | 'replace' | 'switchTab' | 'relaunch', url: string): Promise<void> {
+  await page.evaluate(
+    ([o, u]) => (window as unknown as { __cz: { nav: Record<string, (url: string) => void> } }).__cz.nav[o](u),
+    [op, url] as const,
+  );
+}

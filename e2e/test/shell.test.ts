@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { navigate, startHarness, visibleTitle, type Harness } from '../src/harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const path = (url: string) => new URL(url).pathname + new URL(url).search;
+
+describe('app shell in a phone-sized browser', () => {
+  test('first visit: privacy prompt, refusing, documents, then start-up and home 1000 ms later', async () => {
+    const { page, context, requests } = await h.newPage();
+    await page.goto(h.origin);
+    await expect.poll(() => page.getByText('服务协议和隐私政策').isVisible()).toBe(true);
+    await h.shot(page, 'privacy-prompt');
+
+    await page.getByText('退出应用').click();
+    await expect.poll(() => page.getByText('重新打开').isVisible()).toBe(true);
+    await h.shot(page, 'privacy-refused');
+    await page.getByText('重新打开').click();
+
+    const [doc] = await Promise.all([context.waitForEvent('page'), page.getByText('《服务协议》').click()]);
+    await doc.waitForLoadState();
+    expect(path(doc.url())).toBe('/docs/service-agreement.html');
+    expect(await doc.title()).toContain('服务协议');
+    await h.shot(doc, 'doc-service-agreement');
+    await doc.close();
+
+    await page.getByText('同意并继续').click();
+    const agreedAt = Date.now();
+    await expect.poll(() => page.locator('.start__text').textContent()).toBe('橙舟打团');
+    await h.shot(page, 'start-up');
+    await page.waitForURL('**/pages/index/index');
+    expect(Date.now() - agreedAt).toBeGreaterThanOrEqual(900);
+    expect(await visibleTitle(page)).toBe('橙舟打团神器');
+    await h.shot(page, 'home');
+    await expect.poll(() => requests.filter((r) => r === 'POST /stats/event').length).toBe(2);
+
+    // The prompt is not asked again on the next visit.
+    await page.reload();
+    await page.waitForURL('**/pages/index/index');
+    expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
+  });
+
+  test('the four tabs switch, and the home tab is kept alive', async () => {
+    const { page } = await h.newPage({ agreed: true });
+    await page.goto(`${h.origin}/pages/index/index`);
+    await expect.poll(() => visibleTitle(page)).toBe('橙舟打团神器');
+    for (const [text, route, title] of [
+      ['商城', '/pages/shop/shop', '商城'],
+      ['消息', '/pages/news/news', '消息中心'],
+      ['我的', '/pages/profile/profile', '我的'],
+      ['首页', '/pages/index/index', '橙舟打团神器'],
+    ]) {
+      await page.locator('.cz-tabbar').getByText(text).click();
+      await expect.poll(() => visibleTitle(page)).toBe(title);
+      expect(path(page.url())).toBe(route);
+      await h.shot(page, `tab-${route.split('/').pop()}`);
+    }
+    expect(await page.locator('.cz-page[data-route="/pages/index/index"]').count()).toBe(1);
+  });
+
+  test('push and back keep titles, the address and browser history in step', async () => {
+    const { page } = await h.newPage({ agreed: true });
+    await page.goto(`${h.origin}/pages/index/index`);
+    await expect.poll(() => visibleTitle(page)).toBe('橙舟打团神器');
+
+    await navigate(page, 'push', '/subpkg/role/role');
+    await expect.poll(() => visibleTitle(page)).toBe('查看角色');
+    await navigate(page, 'push', '/subpkg/role/roleEdit?gameRoleId=7');
+    await expect.poll(() => visibleTitle(page)).toBe('编辑角色');
+    expect(path(page.url())).toBe('/subpkg/role/roleEdit?gameRoleId=7');
+    expect(await page.locator('.cz-tabbar').isVisible()).toBe(false);
+    await h.shot(page, 'pushed-role-edit');
+
+    await page.locator('.cz-page:visible .kit-nav__back').click();
+    await expect.poll(() => visibleTitle(page)).toBe('查看角色');
+    expect(path(page.url())).toBe('/subpkg/role/role');
+
+    await page.goBack();
+    await expect.poll(() => visibleTitle(page)).toBe('橙舟打团神器');
+    expect(path(page.url())).toBe('/pages/index/index');
+    expect(await page.locator('.cz-page').count()).toBe(1);
+  });
+
+  test('a deep link and a reload open the same screen; its back goes home', async () => {
+    const { page } = await h.newPage({ agreed: true });
+    await page.goto(`${h.origin}/pointsMall/luckDraw/luckDraw`);
+    await expect.poll(() => visibleTitle(page)).toBe('抽奖');
+    await page.goto(`${h.origin}/subpkg/order/order?projectId=1`);
+    await expect.poll(() => visibleTitle(page)).toBe('订单');
+    await page.reload();
+    await expect.poll(() => visibleTitle(page)).toBe('订单');
+    expect(path(page.url())).toBe('/subpkg/order/order?projectId=1');
+    await h.shot(page, 'deep-link-order');
+    await page.locator('.cz-page:visible .kit-nav__back').click();
+    await expect.poll(() => visibleTitle(page)).toBe('橙舟打团神器');
+  });
+
+  test('start-up without a network waits, then goes home 1000 ms after the network returns', async () => {
+    const { page, context } = await h.newPage({ agreed: true });
+    // The start-up screen's code must be in the browser before the network goes.
+    await page.goto(h.origin);
+    await page.waitForURL('**/pages/index/index');
+    await context.setOffline(true);
+    await navigate(page, 'relaunch', '/pages/index/init');
+    await expect.poll(() => page.locator('.start__text').textContent()).toBe('当前无网络，请检查您的网络');
+    await page.waitForTimeout(1500);
+    expect(path(page.url())).toBe('/pages/index/init');
+    await h.shot(page, 'start-up-offline');
+
+    await context.setOffline(false);
+    const onlineAt = Date.now();
+    await expect.poll(() => page.locator('.start__text').textContent()).toBe('橙舟打团');
+    await page.waitForURL('**/pages/index/index');
+    expect(Date.now() - onlineAt).toBeGreaterThanOrEqual(900);
+    expect(await visibleTitle(page)).toBe('橙舟打团神器');
+  });
+
+  test('a reconnection on a pushed screen leaves the user there', async () => {
+    const { page, context } = await h.newPage({ agreed: true });
+    await page.goto(h.origin);
+    await page.waitForURL('**/pages/index/index');
+    await navigate(page, 'push', '/subpkg/orderDetail/orderDetail?orderId=1');
+    await expect.poll(() => visibleTitle(page)).toBe('订单详情');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForTimeout(1800);
+    expect(await visibleTitle(page)).toBe('订单详情');
+    expect(path(page.url())).toBe('/subpkg/orderDetail/orderDetail?orderId=1');
+  });
+
+  test('no request leaves the origin', () => {
+    expect(h.foreign).toEqual([]);
+  });
+
+  test('an API call while the service is down shows the transport-failure toast', async () => {
+    const { page } = await h.newPage({ agreed: true });
+    await page.goto(`${h.origin}/pages/index/index`);
+    await expect.poll(() => visibleTitle(page)).toBe('橙舟打团神器');
+    await h.stopService();
+    // A new home screen asks for the newest version when it loads.
+    await navigate(page, 'relaunch', '/pages/index/index');
+    await expect.poll(() => page.getByText('服务器错误，请稍后再试').isVisible(), { timeout: 10_000 }).toBe(true);
+    await h.shot(page, 'service-down');
+  });
+});
