@@ -4,6 +4,7 @@ import * as shared from './0002_shared.ts';
 import * as teams from './0300_teams.ts';
 import * as roles from './0200_roles.ts';
 import * as pointsMall from './0600_points_mall.ts';
+import * as orders from './0400_orders.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0300_teams': teams,
   '0200_roles': roles,
   '0600_points_mall': pointsMall,
+  '0400_orders': orders,
 };
