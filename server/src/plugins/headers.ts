@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // Frames may show outside http(s) pages (the web page screen) and our own documents; nothing else leaves the origin.
 const CSP = [
@@ -14,23 +14,24 @@ const CSP = [
   "base-uri 'self'",
 ].join('; ');
 
+/** Headers of an HTML page of the app. */
+export function setPageHeaders(reply: Pick<FastifyReply, 'header'> | { setHeader(name: string, value: string): void }): void {
+  const set = 'header' in reply ? (n: string, v: string) => reply.header(n, v) : (n: string, v: string) => reply.setHeader(n, v);
+  set('Content-Security-Policy', CSP);
+  set('X-Frame-Options', 'SAMEORIGIN');
+}
+
+/** Set before routing (a synchronous hook keeps this off the hot path's promise chain). */
 export function installSecurityHeaders(server: FastifyInstance, corsOrigins: string[]): void {
-  server.addHook('onSend', async (request, reply, payload) => {
+  server.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    const path = (request.raw.url ?? '').split('?')[0];
-    if (path.startsWith('/user/') || path.startsWith('/stats/')) {
-      reply.header('Cache-Control', 'no-store');
-    }
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', CSP);
-      reply.header('X-Frame-Options', 'SAMEORIGIN');
-    }
+    const url = request.raw.url ?? '';
+    if (url.startsWith('/user/') || url.startsWith('/stats/')) reply.header('Cache-Control', 'no-store');
     const origin = request.headers.origin;
     if (origin && corsOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
-    return payload;
+    done();
   });
 }

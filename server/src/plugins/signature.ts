@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { canonicalString, digest, ResultCode, signEquals } from '@cz/contract';
+import { createHash } from 'node:crypto';
+import { canonicalString, ResultCode, signEquals } from '@cz/contract';
 import { AppError } from '../errors.ts';
 
 /** The fields as the client sent them: the raw query for GET, the parsed JSON body for POST. */
@@ -20,6 +21,7 @@ export function receivedFields(request: FastifyRequest, unsignedQuery?: string):
 export function checkSignature(request: FastifyRequest, appKey: string, unsignedQuery?: string): void {
   const given = request.headers.sign;
   if (typeof given !== 'string' || given === '') throw new AppError(ResultCode.BadSign, '缺少请求签名');
-  const expected = digest(canonicalString(request.method, receivedFields(request, unsignedQuery)) + appKey);
+  // The same SHA-256 as the client's, from the platform's native implementation.
+  const expected = createHash('sha256').update(canonicalString(request.method, receivedFields(request, unsignedQuery)) + appKey).digest('hex');
   if (!signEquals(given.toLowerCase(), expected)) throw new AppError(ResultCode.BadSign, '请求签名无效');
 }

@@ -62,8 +62,13 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
       method,
       url: path,
       schema: method === 'GET' ? { querystring: schema } : { body: schema },
-      preValidation: async (request) => {
-        checkSignature(request, app.config.appKey, unsignedQuery);
+      preValidation: (request, _reply, done) => {
+        try {
+          checkSignature(request, app.config.appKey, unsignedQuery);
+          done();
+        } catch (error) {
+          done(error as Error);
+        }
       },
       handler: async (request, reply) => {
         if (!handler) throw new AppError(ResultCode.Closed, CLOSED_MSG);

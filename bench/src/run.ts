@@ -1,0 +1,27 @@
+import { writeReport, type Row } from './report.ts';
+import { runService } from './service.ts';
+
+type Suite = () => Promise<Row[]>;
+
+/** Suites by name; each measures its figures beside a baseline taken in the same run. */
+const suites: Record<string, () => Promise<Suite>> = {
+  service: async () => runService,
+};
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  const names = wanted.length ? wanted : Object.keys(suites);
+  const rows: Row[] = [];
+  for (const name of names) {
+    const suite = suites[name];
+    if (!suite) {
+      console.error(`unknown benchmark "${name}"; known: ${Object.keys(suites).join(', ')}`);
+      process.exit(2);
+    }
+    console.log(`running ${name}…`);
+    rows.push(...(await (await suite())()));
+  }
+  console.log(writeReport(rows));
+}
+
+void main();
