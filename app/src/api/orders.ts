@@ -1,4 +1,4 @@
-import { call } from './call';
+import { call, callWithPathQuery } from './call';
 
 export const addOrder = call('orders', 'addOrder');
 export const applyAfterSales = call('orders', 'applyAfterSales');
@@ -9,7 +9,7 @@ export const completeOrder = call('orders', 'completeOrder');
 export const continuePay = call('orders', 'continuePay');
 export const deleteOrder = call('orders', 'deleteOrder');
 export const saveWechatMiniOpenId = call('orders', 'saveWechatMiniOpenId');
-export const selectFinishOrderImgs = call('orders', 'selectFinishOrderImgs');
+export const selectFinishOrderImgs = callWithPathQuery('orders', 'selectFinishOrderImgs');
 export const selectOrderDetails = call('orders', 'selectOrderDetails');
 export const selectOrderStatus = call('orders', 'selectOrderStatus');
 export const selectTeamDetails = call('orders', 'selectTeamDetails');
