@@ -1,2 +1,3 @@
 export * from './user.ts';
 export * from './version.ts';
+export * from './teams.ts';

@@ -1,6 +1,8 @@
 import type { FamilyModule } from './define.ts';
 import { appVersionRoutes } from './appVersion.ts';
 import { userRoutes } from './user.ts';
+import { teamsRoutes } from './teams.ts';
+import { bookingRoutes } from './booking.ts';
 
 /** Every area's routes; an area that is not listed answers "功能暂未开放" on its paths. */
-export const families: FamilyModule[] = [appVersionRoutes, userRoutes];
+export const families: FamilyModule[] = [appVersionRoutes, userRoutes, teamsRoutes, bookingRoutes];
