@@ -1,3 +1,4 @@
+/* global Image, document -- the drawing callback runs inside the browser page */
 // Draws the app's own artwork: every picture the screens name, as SVG, and the PNG/WebP files rendered
 // from that SVG in Chromium. Run again after changing a drawing: `node scripts/artwork.mjs`.
 import { mkdirSync, writeFileSync } from 'node:fs';
