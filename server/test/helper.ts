@@ -23,6 +23,8 @@ export interface CallOptions {
 export interface TestServer {
   server: FastifyInstance;
   ctx: AppContext;
+  /** The PostgreSQL schema of this server's database, when on PostgreSQL. */
+  pgSchema?: string;
   /** A signed request to a catalogue entry, as the client sends it. */
   call<T = unknown>(family: Family, name: string, data?: Record<string, unknown>, options?: CallOptions): Promise<ApiResponse<T>>;
   /** A user with a session, made directly in the database. */
@@ -36,15 +38,26 @@ export function uniquePhone(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
 }
 
-export async function testServer(dialect: Dialect = 'sqlite', env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
+/** A second service instance on the same PostgreSQL schema as `first` (several instances behind one balancer). */
+export async function sameDatabaseInstance(first: TestServer, env: Record<string, string> = {}): Promise<TestServer> {
+  if (!first.pgSchema) throw new Error('several instances share a database only on PostgreSQL');
+  return testServer('pg', env, {}, first.pgSchema);
+}
+
+export async function testServer(
+  dialect: Dialect = 'sqlite',
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+  sharedSchema?: string,
+): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'cz-upload-'));
   const base = { UPLOAD_DIR: uploadDir, SMS_OUTBOX_FILE: join(uploadDir, 'outbox.jsonl'), ...env };
   let schema: string | undefined;
   let config;
   if (dialect === 'pg') {
     const url = process.env.TEST_DATABASE_URL!;
-    schema = `t_${randomBytes(6).toString('hex')}`;
-    await createPgSchema(url, schema);
+    schema = sharedSchema ?? `t_${randomBytes(6).toString('hex')}`;
+    if (!sharedSchema) await createPgSchema(url, schema);
     config = testConfig({ ...base, DATABASE_URL: url });
   } else {
     config = testConfig(base);
@@ -79,11 +92,12 @@ export async function testServer(dialect: Dialect = 'sqlite', env: Record<string
   return {
     server,
     ctx,
+    pgSchema: schema,
     call,
     newUser,
     async close() {
       await server.close();
-      if (schema) await dropPgSchema(process.env.TEST_DATABASE_URL!, schema);
+      if (schema && !sharedSchema) await dropPgSchema(process.env.TEST_DATABASE_URL!, schema);
     },
   };
 }
