@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { dropVantIconFont, rpxPostcss } from './build/plugins';
+import { dropVantIconFont, rpxPostcss } from './build/plugins.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -22,7 +22,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: packageChunk }] } },
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: packageChunk }] } },
     },
   },
 });
