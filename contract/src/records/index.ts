@@ -1,3 +1,4 @@
 export * from './user.ts';
 export * from './version.ts';
 export * from './teams.ts';
+export * from './pointsMall.ts';

@@ -3,6 +3,8 @@ import { appVersionRoutes } from './appVersion.ts';
 import { userRoutes } from './user.ts';
 import { teamsRoutes } from './teams.ts';
 import { bookingRoutes } from './booking.ts';
+import { luckyDrawRoutes } from './luckyDraw.ts';
+import { pointsMallRoutes } from './pointsMall.ts';
 
 /** Every area's routes; an area that is not listed answers "功能暂未开放" on its paths. */
-export const families: FamilyModule[] = [appVersionRoutes, userRoutes, teamsRoutes, bookingRoutes];
+export const families: FamilyModule[] = [appVersionRoutes, userRoutes, teamsRoutes, bookingRoutes, pointsMallRoutes, luckyDrawRoutes];

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { seedCore } from './core.ts';
+import { seedPointsMall } from './pointsMall.ts';
 
 export interface Seeder {
   name: string;
@@ -7,7 +8,7 @@ export interface Seeder {
 }
 
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
-export const seeders: Seeder[] = [seedCore];
+export const seeders: Seeder[] = [seedCore, seedPointsMall];
 
 /** Fills an empty database once; a database that already holds users is left alone. */
 export async function runSeed(app: AppContext): Promise<void> {
