@@ -12,6 +12,7 @@ import { installErrorHandling } from './plugins/errors.ts';
 import { installSecurityHeaders } from './plugins/headers.ts';
 import { families } from './routes/families.ts';
 import { registerCatalogue } from './routes/registry.ts';
+import { registerSessionRoutes } from './routes/session.ts';
 import { registerStatic } from './routes/static.ts';
 import { registerStats } from './routes/stats.ts';
 import { registerUpload } from './routes/upload.ts';
@@ -62,6 +63,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   installSecurityHeaders(server, config.corsOrigins);
   server.get('/healthz', async () => ({ status: 'ok' }));
   registerStats(server, ctx);
+  registerSessionRoutes(server, ctx);
   await registerUpload(server, ctx);
   server.decorate('closedRoutes', registerCatalogue(server, ctx, families));
   await registerStatic(server, ctx);

@@ -1,9 +1,10 @@
 import type { CoreTables } from './tables/core.ts';
 import type { SharedTables } from './tables/shared.ts';
+import type { SignInTables } from './tables/signin.ts';
 import type { TeamTables } from './tables/teams.ts';
 import type { RoleTables } from './tables/roles.ts';
 import type { PointsMallTables } from './tables/pointsMall.ts';
 import type { OrderTables } from './tables/orders.ts';
 
 /** All tables; each area adds its own interface from `tables/<area>.ts` to this list. */
-export interface Database extends CoreTables, SharedTables, TeamTables, RoleTables, PointsMallTables, OrderTables {}
+export interface Database extends CoreTables, SharedTables, SignInTables, TeamTables, RoleTables, PointsMallTables, OrderTables {}

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as shared from './0002_shared.ts';
+import * as signin from './0100_signin.ts';
 import * as teams from './0300_teams.ts';
 import * as roles from './0200_roles.ts';
 import * as pointsMall from './0600_points_mall.ts';
@@ -13,6 +14,7 @@ import * as orders from './0400_orders.ts';
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_shared': shared,
+  '0100_signin': signin,
   '0300_teams': teams,
   '0200_roles': roles,
   '0600_points_mall': pointsMall,
