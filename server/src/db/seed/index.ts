@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { seedCore } from './core.ts';
+import { seedTeams } from './teams.ts';
 import { seedPointsMall } from './pointsMall.ts';
 
 export interface Seeder {
@@ -8,7 +9,7 @@ export interface Seeder {
 }
 
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
-export const seeders: Seeder[] = [seedCore, seedPointsMall];
+export const seeders: Seeder[] = [seedCore, seedPointsMall, seedTeams];
 
 /** Fills an empty database once; a database that already holds users is left alone. */
 export async function runSeed(app: AppContext): Promise<void> {
