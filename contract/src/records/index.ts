@@ -1,4 +1,5 @@
 export * from './user.ts';
 export * from './version.ts';
 export * from './teams.ts';
+export * from './roles.ts';
 export * from './pointsMall.ts';

@@ -2,10 +2,12 @@ import type { FamilyModule } from './define.ts';
 import { appVersionRoutes } from './appVersion.ts';
 import { userRoutes } from './user.ts';
 import { signInRoutes } from './signIn.ts';
+import { rolesRoutes } from './roles.ts';
+import { rolesPickerRoutes } from './rolesPicker.ts';
 import { teamsRoutes } from './teams.ts';
 import { bookingRoutes } from './booking.ts';
 import { luckyDrawRoutes } from './luckyDraw.ts';
 import { pointsMallRoutes } from './pointsMall.ts';
 
 /** Every area's routes; an area that is not listed answers "功能暂未开放" on its paths. */
-export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, teamsRoutes, bookingRoutes, pointsMallRoutes, luckyDrawRoutes];
+export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, rolesRoutes, rolesPickerRoutes, teamsRoutes, bookingRoutes, pointsMallRoutes, luckyDrawRoutes];

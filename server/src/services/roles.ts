@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { AccountEntry, GameJob, GameRole, GameRoleOption, GameTalent, RoleTalent, ServerArea, SubAccountEntry } from '@cz/contract';
 import type { AppContext } from '../context.ts';
-import { isPostgres, sql, type Executor } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
+import { ORDER_STATUS } from './orderState.ts';
 import { open, seal } from '../lib/crypto.ts';
 
 /** A role as other areas (booking check, checkout, goods) read it. */
@@ -173,20 +174,160 @@ export async function openRoleLogin(
   return { account: row.account, password: openAccountPassword(app, row), subAccount: row.sub_account };
 }
 
-/** Order states in which the order still needs its role: waiting to pay, to depart, running, in after-sale. */
-export const LIVE_ORDER_STATUSES = [1000, 2000, 3000, 5000] as const;
-
 /**
- * Whether an order that is not over yet uses the role. The orders table belongs to another area and may
- * not exist on this database yet, so it is looked up by name first; the query itself is parameterised.
+ * Whether an order that is not over yet uses the role: paid and waiting, running, in after-sale, or
+ * unpaid with its payment deadline still open (a lapsed one is cancelled, swept or not).
  */
-export async function roleInLiveOrder(db: Executor, roleId: number): Promise<boolean> {
-  const present = isPostgres(db as unknown as Kysely<unknown>)
-    ? await sql<{ found: number }>`select 1 as found where to_regclass('orders') is not null`.execute(db)
-    : await sql<{ found: number }>`select 1 as found from sqlite_master where type = 'table' and name = 'orders'`.execute(db);
-  if (present.rows.length === 0) return false;
-  const statuses = sql.join(LIVE_ORDER_STATUSES.map((s) => sql`${s}`));
-  const used = await sql<{ found: number }>`
-    select 1 as found from orders where game_role_id = ${roleId} and status in (${statuses}) limit 1`.execute(db);
-  return used.rows.length > 0;
+export async function roleInLiveOrder(db: Executor, roleId: number, now: number): Promise<boolean> {
+  const S = ORDER_STATUS;
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('game_role_id', '=', roleId)
+    .where((eb) =>
+      eb.or([
+        eb('status', 'in', [S.WaitSend, S.Send, S.AfterSale]),
+        eb.and([eb('status', '=', S.WaitPay), eb('pay_deadline', '>', now)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+const talentWire = (t: RoleTalentRow): RoleTalent => ({ talentId: t.talent_id, talentName: t.talent_name, level: t.level });
+
+/** The flat list of role pickers, in the order of the grouped list. */
+export async function listRoleOptions(db: Executor, userId: number): Promise<GameRoleOption[]> {
+  const grouped = await groupedRows(db, userId);
+  const talents = await talentsOf(
+    db,
+    grouped.map((r) => r.id),
+  );
+  return grouped.map((row) => ({
+    gameRoleId: row.id,
+    gameRoleName: row.name,
+    areaId: row.area_id,
+    serverId: row.server_id,
+    serverName: row.server_name,
+    camp: row.camp,
+    jobId: row.job_id,
+    jobName: row.job_name,
+    talents: (talents.get(row.id) ?? []).map(talentWire),
+    isDefault: row.is_default,
+  }));
+}
+
+/** Live roles ordered account by account, then sub-account, each in the order it first appeared. */
+async function groupedRows(db: Executor, userId: number): Promise<LiveRoleRow[]> {
+  const rows = await listRoleRows(db, userId);
+  const accountFirst = new Map<number, number>();
+  const subFirst = new Map<number, number>();
+  for (const row of rows) {
+    if (!accountFirst.has(row.account_id)) accountFirst.set(row.account_id, row.id);
+    if (!subFirst.has(row.sub_account_id)) subFirst.set(row.sub_account_id, row.id);
+  }
+  return [...rows].sort(
+    (a, b) =>
+      accountFirst.get(a.account_id)! - accountFirst.get(b.account_id)! ||
+      subFirst.get(a.sub_account_id)! - subFirst.get(b.sub_account_id)! ||
+      a.id - b.id,
+  );
+}
+
+/** The grouped role list; paging counts game accounts. */
+export async function listGroupedRoles(db: Executor, userId: number, pageNo: number, pageSize: number): Promise<AccountEntry[]> {
+  const rows = await groupedRows(db, userId);
+  const talents = await talentsOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  const accounts: (AccountEntry & { id: number })[] = [];
+  for (const row of rows) {
+    let account = accounts.at(-1);
+    if (account?.id !== row.account_id) {
+      account = { id: row.account_id, account: row.account, subAccounts: [] };
+      accounts.push(account);
+    }
+    let sub = account.subAccounts.at(-1) as (SubAccountEntry & { id?: number }) | undefined;
+    if (sub?.id !== row.sub_account_id) {
+      sub = { id: row.sub_account_id, subAccount: row.sub_account, roles: [] };
+      account.subAccounts.push(sub);
+    }
+    sub.roles.push({
+      gameRoleId: row.id,
+      gameRoleName: row.name,
+      camp: row.camp,
+      serverName: row.server_name,
+      talents: (talents.get(row.id) ?? []).map(talentWire),
+      isDefault: row.is_default,
+    });
+  }
+  return accounts.slice((pageNo - 1) * pageSize, pageNo * pageSize).map(({ account, subAccounts }) => ({
+    account,
+    subAccounts: subAccounts.map(({ subAccount, roles }) => ({ subAccount, roles })),
+  }));
+}
+
+/** How many game accounts the caller's live roles use. */
+export async function countAccounts(db: Executor, userId: number): Promise<number> {
+  const rows = await listRoleRows(db, userId);
+  return new Set(rows.map((r) => r.account_id)).size;
+}
+
+/** One of the caller's roles with its account details, password included: for the owner's editor only. */
+export async function getRoleDetails(app: AppContext, userId: number, roleId: number): Promise<GameRole | undefined> {
+  const row = await findRoleRow(app.db, userId, roleId);
+  if (!row) return undefined;
+  const account = await app.db
+    .selectFrom('game_accounts')
+    .select(['id', 'password_box', 'password_key_id'])
+    .where('id', '=', row.account_id)
+    .executeTakeFirstOrThrow();
+  const talents = await talentsOf(app.db, [row.id]);
+  return {
+    gameRoleId: row.id,
+    account: row.account,
+    password: openAccountPassword(app, account),
+    subAccount: row.sub_account,
+    gameRoleName: row.name,
+    phoneNumber: row.phone,
+    areaId: row.area_id,
+    serverId: row.server_id,
+    serverName: row.server_name,
+    camp: row.camp,
+    jobId: row.job_id,
+    jobName: row.job_name,
+    talents: (talents.get(row.id) ?? []).map(talentWire),
+    isDefault: row.is_default,
+  };
+}
+
+/** The server tree; a name filter keeps the servers whose name contains it (and their areas). */
+export async function listServerAreas(db: Executor, serverName = ''): Promise<ServerArea[]> {
+  const areas = await db.selectFrom('game_areas').selectAll().orderBy('sort').orderBy('id').execute();
+  const servers = await db.selectFrom('game_servers').selectAll().orderBy('sort').orderBy('id').execute();
+  const filter = serverName.trim();
+  return areas
+    .map((area) => ({
+      areaId: area.id,
+      areaName: area.name,
+      servers: servers
+        .filter((s) => s.area_id === area.id && s.name.includes(filter))
+        .map((s) => ({ serverId: s.id, serverName: s.name })),
+    }))
+    .filter((area) => filter === '' || area.servers.length > 0);
+}
+
+export async function listJobs(db: Executor): Promise<GameJob[]> {
+  const rows = await db.selectFrom('game_jobs').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ jobId: r.id, jobName: r.name }));
+}
+
+/** Talents of one class, or of every class (each then names its class). */
+export async function listTalents(db: Executor, jobId?: number): Promise<(GameTalent & { jobId: number })[]> {
+  let query = db.selectFrom('game_talents').select(['id', 'name', 'job_id']).orderBy('job_id').orderBy('sort');
+  if (jobId !== undefined) query = query.where('job_id', '=', jobId);
+  const rows = await query.execute();
+  return rows.map((r) => ({ talentId: r.id, talentName: r.name, jobId: r.job_id }));
 }

@@ -4,6 +4,7 @@ import * as shared from './0002_shared.ts';
 import * as signin from './0100_signin.ts';
 import * as teams from './0300_teams.ts';
 import * as roles from './0200_roles.ts';
+import * as itemLevel from './0201_item_level.ts';
 import * as pointsMall from './0600_points_mall.ts';
 import * as orders from './0400_orders.ts';
 
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0100_signin': signin,
   '0300_teams': teams,
   '0200_roles': roles,
+  '0201_item_level': itemLevel,
   '0600_points_mall': pointsMall,
   '0400_orders': orders,
 };

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { seedCore } from './core.ts';
 import { seedTeams } from './teams.ts';
+import { seedRoles } from './roles.ts';
 import { seedPointsMall } from './pointsMall.ts';
 
 export interface Seeder {
@@ -9,7 +10,7 @@ export interface Seeder {
 }
 
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
-export const seeders: Seeder[] = [seedCore, seedPointsMall, seedTeams];
+export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams];
 
 /** Fills an empty database once; a database that already holds users is left alone. */
 export async function runSeed(app: AppContext): Promise<void> {
