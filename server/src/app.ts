@@ -14,6 +14,7 @@ import { families } from './routes/families.ts';
 import { registerCatalogue } from './routes/registry.ts';
 import { registerSessionRoutes } from './routes/session.ts';
 import { registerStatic } from './routes/static.ts';
+import { registerPayments } from './routes/payments.ts';
 import { registerStats } from './routes/stats.ts';
 import { registerUpload } from './routes/upload.ts';
 
@@ -63,6 +64,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   installSecurityHeaders(server, config.corsOrigins);
   server.get('/healthz', async () => ({ status: 'ok' }));
   registerStats(server, ctx);
+  await registerPayments(server, ctx);
   registerSessionRoutes(server, ctx);
   await registerUpload(server, ctx);
   server.decorate('closedRoutes', registerCatalogue(server, ctx, families));

@@ -3,3 +3,4 @@ export * from './version.ts';
 export * from './teams.ts';
 export * from './roles.ts';
 export * from './pointsMall.ts';
+export * from './checkout.ts';

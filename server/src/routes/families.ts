@@ -8,6 +8,7 @@ import { teamsRoutes } from './teams.ts';
 import { bookingRoutes } from './booking.ts';
 import { luckyDrawRoutes } from './luckyDraw.ts';
 import { pointsMallRoutes } from './pointsMall.ts';
+import { checkoutRoutes } from './checkout.ts';
 
 /** Every area's routes; an area that is not listed answers "功能暂未开放" on its paths. */
-export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, rolesRoutes, rolesPickerRoutes, teamsRoutes, bookingRoutes, pointsMallRoutes, luckyDrawRoutes];
+export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, rolesRoutes, rolesPickerRoutes, teamsRoutes, bookingRoutes, pointsMallRoutes, luckyDrawRoutes, checkoutRoutes];

@@ -1,0 +1,52 @@
+/** The price quote (`/user/selectUserOrderMoney`); amounts in yuan, computed by the service. */
+export interface PriceQuote {
+  /** The order's price before any discount: the seat plus the mount when chosen. */
+  originalPrice: number;
+  /** To pay before the delay insurance. */
+  money: number;
+  /** The coupon's saving. */
+  discount: number;
+  /** Coupons of the user that would take something off this order. */
+  couponCount: number;
+  /** The coupon applied ('' for none). */
+  couponId: number | '';
+  couponName: string;
+}
+
+/** The order body of `/user/addOrder` for a team seat. */
+export interface AddOrderBody {
+  gameRoleId: number;
+  teamAccountId: number;
+  talentPickupIds: number[];
+  phoneNumber: string;
+  delayInsurance: 0 | 1;
+  payType: number;
+  playerDemand: string;
+  couponId: number | '';
+  firstOrder?: unknown;
+  hasMount: 0 | 1;
+}
+
+export interface AddOrderResult {
+  orderId: number;
+  orderNo: string;
+  /** What the device's payment bridge needs, or (WeChat Pay on iOS) the payment page's address. */
+  payData: unknown;
+  /** Amount to pay, yuan. */
+  money: number;
+  /** Milliseconds left to pay. */
+  waitTime: number;
+}
+
+/** addOrder's code for "the order exists but its payment could not be started": the user pays it from the unpaid list. */
+export const ORDER_PAY_NOT_STARTED = 7;
+
+/** What the sandbox payment sheet settles with (`POST /sandbox/pay/<outTradeNo>`). */
+export interface SandboxPayData {
+  sandbox: true;
+  outTradeNo: string;
+  amount: string;
+  subject: string;
+  token: string;
+  payUrl: string;
+}

@@ -1,0 +1,403 @@
+import { ORDER_PAY_NOT_STARTED, PayType, TeamCode, type AddOrderResult, type PriceQuote } from '@cz/contract';
+import type { AppContext } from '../context.ts';
+import type { Executor, Tx } from '../db/index.ts';
+import type { OrderRow, PaymentRow } from '../db/tables/orders.ts';
+import { AppError, fail } from '../errors.ts';
+import type { PaymentGateway } from '../gateways/payment.ts';
+import { randomDigits } from '../lib/crypto.ts';
+import { fenToYuan } from '../lib/money.ts';
+import { seatStatusFor } from './bookingRules.ts';
+import { bestCoupon, couponSaving, type CandidateCoupon } from './couponRules.ts';
+import { writeOrderMessage } from './messages.ts';
+import { ORDER_STATUS, sweepLapsed } from './orderState.ts';
+import { getOwnedRole, type OwnedRole } from './roles.ts';
+import { claimSeat, roleHasConflict } from './teams.ts';
+
+const PHONE = /^1[3-9]\d{9}$/;
+
+export function paymentGateway(app: AppContext): PaymentGateway {
+  const gateway = app.gateways.payment as PaymentGateway | undefined;
+  if (!gateway) throw new Error('payment gateway not installed');
+  return gateway;
+}
+
+interface SeatWithTeam {
+  seat_id: number;
+  team_id: number;
+  job_id: number;
+  talent_id: number;
+  price_fen: number;
+  start_at: number;
+  end_at: number;
+  min_level: number;
+  mount_name: string;
+  mount_price_fen: number;
+  mount_stock: number;
+  project_id: number;
+  sub_project_name: string;
+}
+
+async function seatWithTeam(db: Executor, seatId: number): Promise<SeatWithTeam | undefined> {
+  const row = await db
+    .selectFrom('team_seats as s')
+    .innerJoin('teams as t', 't.id', 's.team_id')
+    .innerJoin('sub_projects as sp', 'sp.id', 't.sub_project_id')
+    .select((eb) => [
+      's.id as seat_id',
+      's.team_id',
+      's.job_id',
+      's.talent_id',
+      eb.fn.coalesce('s.price_fen', 't.price_fen').as('price_fen'),
+      't.start_at',
+      't.end_at',
+      't.min_level',
+      't.mount_name',
+      't.mount_price_fen',
+      't.mount_stock',
+      't.project_id',
+      'sp.name as sub_project_name',
+    ])
+    .where('s.id', '=', seatId)
+    .where('t.status', '=', 1)
+    .executeTakeFirst();
+  return row ? { ...row, price_fen: Number(row.price_fen) } : undefined;
+}
+
+interface OwnedCoupon extends CandidateCoupon {
+  name: string;
+}
+
+/**
+ * The user's coupons that could go on a new order: unused, not expired, and not reserved by an unpaid
+ * order that still runs (a reservation of a lapsed order counts as returned).
+ */
+async function freeCoupons(db: Executor, userId: number, now: number): Promise<OwnedCoupon[]> {
+  return db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupon_sets as cs', 'cs.id', 'uc.set_id')
+    .leftJoin('orders as o', 'o.id', 'uc.order_id')
+    .select([
+      'uc.id',
+      'uc.expire_at',
+      'cs.name',
+      'cs.coupon_type',
+      'cs.money_fen',
+      'cs.discount_percent',
+      'cs.full_reduction_fen',
+      'cs.order_type',
+      'cs.project_id',
+    ])
+    .where('uc.user_id', '=', userId)
+    .where('uc.status', '=', 1)
+    .where('uc.expire_at', '>', now)
+    .where((eb) =>
+      eb.or([eb('uc.order_id', 'is', null), eb('o.status', '!=', ORDER_STATUS.WaitPay), eb('o.pay_deadline', '<=', now)]),
+    )
+    .orderBy('uc.id')
+    .execute();
+}
+
+export interface Pricing {
+  originalFen: number;
+  mountFen: number;
+  couponFen: number;
+  couponId: number | null;
+  couponName: string;
+  couponCount: number;
+  /** original + mount − coupon, before insurance */
+  moneyFen: number;
+  /** one tenth of the original price */
+  insuranceFen: number;
+}
+
+export interface PricingInput {
+  seat: SeatWithTeam;
+  hasMount: boolean;
+  /** the coupon the user picked, or null */
+  couponId: number | null;
+  /** let the service choose the best coupon */
+  best: boolean;
+  coupons: OwnedCoupon[];
+}
+
+/** Every amount of a team order, in fen, from the service's own data. */
+export function priceOrder(input: PricingInput): Pricing {
+  const mountFen = input.hasMount && input.seat.mount_name ? input.seat.mount_price_fen : 0;
+  const originalFen = input.seat.price_fen + mountFen;
+  const terms = { amountFen: originalFen, orderType: 1, projectId: input.seat.project_id };
+  const couponCount = input.coupons.filter((c) => (couponSaving(c, terms) ?? 0) > 0).length;
+  let coupon: OwnedCoupon | undefined;
+  let couponFen = 0;
+  if (input.best) {
+    const best = bestCoupon(input.coupons, terms);
+    if (best) {
+      coupon = best.coupon;
+      couponFen = best.savingFen;
+    }
+  } else if (input.couponId !== null) {
+    coupon = input.coupons.find((c) => c.id === input.couponId);
+    couponFen = coupon ? (couponSaving(coupon, terms) ?? 0) : 0;
+  }
+  return {
+    originalFen: input.seat.price_fen,
+    mountFen,
+    couponFen,
+    couponId: coupon?.id ?? null,
+    couponName: coupon?.name ?? '',
+    couponCount,
+    moneyFen: originalFen - couponFen,
+    insuranceFen: Math.round(originalFen / 10),
+  };
+}
+
+export interface QuoteInput {
+  teamAccountId: number;
+  couponId: number | '';
+  hasMount: number;
+  defaultOptimal: number;
+}
+
+export async function quote(app: AppContext, userId: number, input: QuoteInput): Promise<PriceQuote> {
+  const now = app.clock();
+  const seat = await seatWithTeam(app.db, input.teamAccountId);
+  if (!seat) fail('座位不存在');
+  const coupons = await freeCoupons(app.db, userId, now);
+  const pricing = priceOrder({
+    seat,
+    hasMount: input.hasMount === 1,
+    couponId: input.couponId === '' ? null : input.couponId,
+    best: input.defaultOptimal === 1,
+    coupons,
+  });
+  return {
+    originalPrice: fenToYuan(pricing.originalFen + pricing.mountFen),
+    money: fenToYuan(pricing.moneyFen),
+    discount: fenToYuan(pricing.couponFen),
+    couponCount: pricing.couponCount,
+    couponId: pricing.couponId ?? '',
+    couponName: pricing.couponName,
+  };
+}
+
+export interface AddOrderInput {
+  gameRoleId: number;
+  teamAccountId: number;
+  talentPickupIds: number[];
+  phoneNumber: string;
+  delayInsurance: number;
+  payType: number;
+  playerDemand: string;
+  couponId: number | '';
+  hasMount: number;
+  channel?: string;
+}
+
+function refuse(msg: string, code: number = TeamCode.Fail): never {
+  throw new AppError(code, msg);
+}
+
+/** Checks that need no lock: anything they find is checked again by the conditional writes. */
+async function validate(app: AppContext, userId: number, input: AddOrderInput, now: number): Promise<{ role: OwnedRole; seat: SeatWithTeam }> {
+  if (input.payType !== PayType.Alipay && input.payType !== PayType.Wexin) refuse('请选择支付方式');
+  if (!input.phoneNumber) refuse('请输入手机号');
+  if (!PHONE.test(input.phoneNumber)) refuse('请输入正确的手机号');
+  if (input.talentPickupIds.length !== 1) refuse('请选择天赋拾取');
+  const pickup = await app.db.selectFrom('talent_pickups').select('id').where('id', '=', input.talentPickupIds[0]).executeTakeFirst();
+  if (!pickup) refuse('请选择天赋拾取');
+  const role = await getOwnedRole(app.db, userId, input.gameRoleId);
+  if (!role) refuse('角色不存在，请重新选择角色', TeamCode.NoRole);
+  const seat = await seatWithTeam(app.db, input.teamAccountId);
+  if (!seat) refuse('座位不存在');
+  if (seat.start_at <= now) refuse('该班次已发车，请选择其他班次');
+  const status = seatStatusFor(
+    { jobId: role.jobId, talents: role.talents.map((t) => ({ id: t.id, level: t.level })) },
+    seat.min_level,
+    { jobId: seat.job_id, talentId: seat.talent_id, freeCount: 1 },
+  );
+  if (status === 2) refuse('当前角色天赋不符合该座位', TeamCode.RoleNotEnough);
+  if (status === 3) refuse('当前角色装等不满足参团条件', TeamCode.RoleLevelNotEnough);
+  if (input.hasMount === 1 && !seat.mount_name) refuse('该班次不提供坐骑');
+  return { role, seat };
+}
+
+function newOrderNo(now: number, tz: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: tz,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(now);
+  const pick = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `CZ${pick('year')}${pick('month')}${pick('day')}${pick('hour')}${pick('minute')}${pick('second')}${randomDigits(6)}`;
+}
+
+/** A new payment attempt for an unpaid order; each attempt has its own trade number at the provider. */
+export async function createPayment(tx: Tx, order: Pick<OrderRow, 'id' | 'order_no' | 'pay_fen'>, payType: number, provider: string, at: number): Promise<PaymentRow> {
+  const attempts = await tx.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id).executeTakeFirstOrThrow();
+  const outTradeNo = `${order.order_no}P${String(Number(attempts.n) + 1).padStart(2, '0')}`;
+  return tx
+    .insertInto('payments')
+    .values({ order_id: order.id, provider, pay_type: payType, out_trade_no: outTradeNo, amount_fen: order.pay_fen, created_at: at })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Asks the provider for the payment data of an attempt. Runs after the order's transaction: a slow
+ * provider must not hold locks, and a failure leaves an unpaid order the user can pay later.
+ */
+export async function payDataFor(app: AppContext, payment: PaymentRow, subject: string, platform: string): Promise<unknown> {
+  try {
+    const { payData } = await paymentGateway(app).create({
+      outTradeNo: payment.out_trade_no,
+      amountFen: payment.amount_fen,
+      subject,
+      payType: payment.pay_type,
+      platform,
+    });
+    return payData;
+  } catch (error) {
+    app.log.error({ err: error, outTradeNo: payment.out_trade_no }, 'payment create failed');
+    throw new AppError(ORDER_PAY_NOT_STARTED, '订单已创建，支付暂时无法发起，请在待付款订单中继续支付');
+  }
+}
+
+function pendingKey(userId: number, teamId: number, roleId: number): string {
+  return `${userId}:${teamId}:${roleId}`;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string };
+  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
+
+type Placed = { order: OrderRow; payment: PaymentRow };
+
+async function existingUnpaid(tx: Tx, key: string, payType: number, provider: string, now: number): Promise<Placed | null> {
+  const order = await tx.selectFrom('orders').selectAll().where('pending_key', '=', key).executeTakeFirst();
+  if (!order || order.status !== ORDER_STATUS.WaitPay || order.pay_deadline <= now) return null;
+  const open = await tx
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', order.id)
+    .where('status', '=', 0)
+    .where('pay_type', '=', payType)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return { order, payment: open ?? (await createPayment(tx, order, payType, provider, now)) };
+}
+
+async function placeOrder(app: AppContext, userId: number, input: AddOrderInput, role: OwnedRole, seat: SeatWithTeam, now: number): Promise<Placed> {
+  const provider = paymentGateway(app).provider;
+  const key = pendingKey(userId, seat.team_id, role.id);
+  return app.db.transaction().execute(async (tx) => {
+    await sweepLapsed(tx, now, { userId });
+    // A second tap, a retry after a lost reply: hand back the order already waiting for payment.
+    const again = await existingUnpaid(tx, key, input.payType, provider, now);
+    if (again) return again;
+    if (await roleHasConflict(tx, role.id, seat.start_at, seat.end_at, now)) refuse('此班次与预定班次时间冲突', TeamCode.ShiftConflict);
+
+    const coupons = await freeCoupons(tx, userId, now);
+    const couponId = input.couponId === '' ? null : input.couponId;
+    if (couponId !== null && !coupons.some((c) => c.id === couponId)) refuse('优惠券不可用，请重新选择');
+    const pricing = priceOrder({ seat, hasMount: input.hasMount === 1, couponId, best: false, coupons });
+    if (couponId !== null && pricing.couponFen <= 0) refuse('该订单不满足优惠券的使用条件');
+    const insuranceFen = input.delayInsurance === 1 ? pricing.insuranceFen : 0;
+    const deadline = now + app.config.payDeadlineMinutes * 60_000;
+
+    const order = await tx
+      .insertInto('orders')
+      .values({
+        order_no: newOrderNo(now, app.config.serviceTz),
+        user_id: userId,
+        order_type: 1,
+        status: ORDER_STATUS.WaitPay,
+        pending_key: key,
+        team_id: seat.team_id,
+        seat_id: null,
+        game_role_id: role.id,
+        talent_pickup_id: input.talentPickupIds[0],
+        has_mount: pricing.mountFen > 0 || input.hasMount === 1 ? 1 : 0,
+        delay_insurance: input.delayInsurance === 1 ? 1 : 0,
+        phone: input.phoneNumber,
+        player_demand: input.playerDemand,
+        original_fen: pricing.originalFen,
+        mount_fen: pricing.mountFen,
+        coupon_fen: pricing.couponFen,
+        insurance_fen: insuranceFen,
+        pay_fen: pricing.moneyFen + insuranceFen,
+        coupon_id: pricing.couponId,
+        pay_type: input.payType,
+        pay_deadline: deadline,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+
+    const seatId = await claimSeat(tx, { seatId: seat.seat_id, orderId: order.id, gameRoleId: role.id, holdUntil: deadline, now });
+    if (seatId === null) refuse('该座位已被抢完，请选择其他座位', TeamCode.TeamFull);
+    await tx.updateTable('orders').set({ seat_id: seatId }).where('id', '=', order.id).execute();
+
+    if (order.has_mount === 1) {
+      const taken = await tx
+        .updateTable('teams')
+        .set((eb) => ({ mount_stock: eb('mount_stock', '-', 1) }))
+        .where('id', '=', seat.team_id)
+        .where('mount_stock', '>', 0)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) refuse('坐骑已售空');
+    }
+    if (pricing.couponId !== null) {
+      // A coupon still held by a lapsed order was freed by the sweep above, so only a truly free one matches.
+      const reserved = await tx
+        .updateTable('user_coupons')
+        .set({ order_id: order.id })
+        .where('id', '=', pricing.couponId)
+        .where('user_id', '=', userId)
+        .where('status', '=', 1)
+        .where('expire_at', '>', now)
+        .where('order_id', 'is', null)
+        .executeTakeFirst();
+      if (Number(reserved.numUpdatedRows) !== 1) refuse('优惠券不可用，请重新选择');
+    }
+
+    await tx.insertInto('order_events').values({ order_id: order.id, actor: `user:${userId}`, from_status: 0, to_status: ORDER_STATUS.WaitPay, created_at: now }).execute();
+    await writeOrderMessage(tx, {
+      userId,
+      orderId: order.id,
+      orderType: 1,
+      status: ORDER_STATUS.WaitPay,
+      content: `订单${order.order_no}已提交，请在${app.config.payDeadlineMinutes}分钟内完成支付，超时将自动取消`,
+      at: now,
+    });
+    const placed = { ...order, seat_id: seatId };
+    return { order: placed, payment: await createPayment(tx, placed, input.payType, provider, now) };
+  });
+}
+
+/** Creates a team order waiting for payment (or hands back the one already waiting) and its payment data. */
+export async function addOrder(app: AppContext, userId: number, input: AddOrderInput): Promise<AddOrderResult> {
+  const now = app.clock();
+  const { role, seat } = await validate(app, userId, input, now);
+  let placed: Placed;
+  try {
+    placed = await placeOrder(app, userId, input, role, seat, now);
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    // Two parallel taps of one user: the loser of the pending-key race answers with the winner's order.
+    placed = await placeOrder(app, userId, input, role, seat, now);
+  }
+  const payData = await payDataFor(app, placed.payment, `橙舟打团 ${seat.sub_project_name}`, input.channel ?? '');
+  return {
+    orderId: placed.order.id,
+    orderNo: placed.order.order_no,
+    payData,
+    money: fenToYuan(placed.order.pay_fen),
+    waitTime: Math.max(0, placed.order.pay_deadline - now),
+  };
+}

@@ -1,0 +1,58 @@
+import type { AppContext } from '../context.ts';
+import type { VerifiedNotification } from '../gateways/payment.ts';
+import { paymentGateway } from './checkout.ts';
+import { sweepLapsed, transition } from './orderState.ts';
+
+export type NotifyOutcome = 'applied' | 'duplicate' | 'late' | 'rejected';
+
+/**
+ * Applies one provider notification. Only a notification whose signature verifies, for a trade we
+ * created, with exactly the amount we asked for, moves an order; a repeat is answered as handled and
+ * changes nothing. Money that arrives after the order lapsed is kept on the payment for a refund.
+ */
+export async function applyNotification(app: AppContext, body: unknown): Promise<NotifyOutcome> {
+  const gateway = paymentGateway(app);
+  const note = gateway.verifyNotification(body);
+  if (!note) {
+    app.log.warn({ provider: gateway.provider }, 'payment notification with a bad signature refused');
+    return 'rejected';
+  }
+  if (!note.paid) return 'duplicate';
+  return settle(app, gateway.provider, note);
+}
+
+async function settle(app: AppContext, provider: string, note: VerifiedNotification): Promise<NotifyOutcome> {
+  const now = app.clock();
+  return app.db.transaction().execute(async (tx) => {
+    const payment = await tx.selectFrom('payments').selectAll().where('out_trade_no', '=', note.outTradeNo).where('provider', '=', provider).executeTakeFirst();
+    if (!payment) {
+      app.log.warn({ outTradeNo: note.outTradeNo }, 'payment notification for an unknown trade refused');
+      return 'rejected';
+    }
+    if (payment.amount_fen !== note.amountFen) {
+      app.log.warn({ outTradeNo: note.outTradeNo, expected: payment.amount_fen, got: note.amountFen }, 'payment notification amount differs; refused');
+      return 'rejected';
+    }
+    if (payment.status !== 0) return 'duplicate';
+    const marked = await tx
+      .updateTable('payments')
+      .set({ status: 1, provider_trade_no: note.providerTradeNo, notify_id: note.notifyId, paid_at: now })
+      .where('id', '=', payment.id)
+      .where('status', '=', 0)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return 'duplicate';
+
+    const paid = await transition(tx, { orderId: payment.order_id, action: 'pay', actor: `payment:${provider}`, at: now, deadline: 'open', note: note.providerTradeNo });
+    if (paid.won) return 'applied';
+    await sweepLapsed(tx, now, { userId: paid.order?.user_id ?? -1 });
+    await tx.updateTable('payments').set({ status: 3 }).where('id', '=', payment.id).execute();
+    app.log.warn({ outTradeNo: note.outTradeNo, orderId: payment.order_id }, 'payment arrived for an order that can no longer be paid; due for refund');
+    return 'late';
+  });
+}
+
+/** Cancels lapsed unpaid orders in small batches; every instance may run it, each order moves once. */
+export async function sweepAll(app: AppContext): Promise<number> {
+  const now = app.clock();
+  return app.db.transaction().execute((tx) => sweepLapsed(tx, now, { limit: 200 }));
+}
