@@ -6,6 +6,7 @@ type Suite = () => Promise<Row[]>;
 /** Suites by name; each measures its figures beside a baseline taken in the same run. */
 const suites: Record<string, () => Promise<Suite>> = {
   service: async () => runService,
+  bundle: async () => (await import('./bundle.ts')).runBundle,
 };
 
 async function main(): Promise<void> {
