@@ -7,7 +7,7 @@ export { http, isHttpFailure, type HttpFailure, type HttpKit, type HttpMethod, t
 export { media, type MediaKit } from './media';
 export * from './nav';
 export { network, type NetworkKit, type NetworkStatus, type NetworkType } from './network';
-export { oneTap, configureOneTapSandbox, type OneTapKit, type OneTapResult } from './oneTap';
+export { oneTap, configureOneTapSandbox, OneTapCode, type OneTapKit, type OneTapResult, type OneTapSheetSettings } from './oneTap';
 export { pay, configureSandboxPay, type PayKit, type PayRequest, type PayResult } from './pay';
 export { share, type ShareKit, type ShareOptions } from './share';
 export { stats, type StatsKit } from './stats';

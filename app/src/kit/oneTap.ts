@@ -1,19 +1,56 @@
-import { openOverlay } from './overlay';
+import { createApp, h, reactive } from 'vue';
 import { swappable } from './swappable';
+
+/** Error codes of a sheet that ended without a confirmed number, as carrier SDKs report them. */
+export const OneTapCode = {
+  /** The user chose the other sign-in button. */
+  OtherLogin: 30002,
+  /** The user closed the sheet. */
+  Closed: 30003,
+  /** No carrier here (no SIM card, mobile data off, unsupported carrier). */
+  NoCarrier: 30005,
+} as const;
 
 export interface OneTapResult {
   ok: boolean;
   cancelled?: boolean;
+  /** One of `OneTapCode` when `ok` is false. */
+  code?: number;
   /** The carrier's answer, handed to the `getPhoneNumber` cloud function. */
   authResult?: { accessToken: string; openid: string };
   errMsg?: string;
 }
 
+/** How the sign-in sheet looks; every field has a neutral default. */
+export interface OneTapSheetSettings {
+  fullScreen?: boolean;
+  backgroundColor?: string;
+  logo?: { path: string; width: number; height: number };
+  phoneColor?: string;
+  sloganColor?: string;
+  authButton?: { title: string; color: string; normalColor: string; highlightColor: string; disabledColor: string; radius: number };
+  otherLoginButton?: { visible: boolean; title: string; color: string; normalColor: string; radius: number };
+  privacy?: {
+    defaultChecked: boolean;
+    uncheckedImage: string;
+    checkedImage: string;
+    checkBoxSize: number;
+    textColor: string;
+    linkColor: string;
+    prefix: string;
+    suffix: string;
+    links: { title: string; url: string }[];
+  };
+}
+
 export interface OneTapKit {
   /** Whether one-tap login can run here; fails when no carrier is there. */
   preLogin(): Promise<{ ok: boolean; errMsg?: string }>;
-  /** Shows the sign-in sheet. */
-  login(options?: { title?: string; otherLoginText?: string }): Promise<OneTapResult>;
+  /**
+   * Shows the sign-in sheet and answers its next action. The sheet stays up after a confirmation until
+   * `close`; calling `login` again while it is up waits for the user's next action on the same sheet.
+   */
+  login(settings?: OneTapSheetSettings): Promise<OneTapResult>;
   close(): void;
   /** A function of the kit's cloud service (`getPhoneNumber`). */
   callFunction(name: string, data: Record<string, unknown>): Promise<unknown>;
@@ -24,8 +61,8 @@ export interface OneTapKit {
  * code installs this (`configureOneTapSandbox`); without it pre-login fails and sign-in falls back.
  */
 export interface OneTapSandbox {
-  /** The carrier's masked number and token when the service offers a sandbox carrier, else null. */
-  carrier(): Promise<{ maskedPhone: string; accessToken: string; openid: string } | null>;
+  /** The sandbox carrier when the service offers one, else null. */
+  carrier(): Promise<{ openid: string } | null>;
   callFunction(name: string, data: Record<string, unknown>): Promise<unknown>;
 }
 
@@ -40,33 +77,65 @@ export function configureOneTapSandbox(settings: Partial<OneTapSandbox>): void {
   sandbox = { ...sandbox, ...settings };
 }
 
-let closeSheet: (() => void) | null = null;
+const NO_CARRIER = '当前环境不支持一键登录';
 
+interface OpenSheet {
+  state: { busy: boolean };
+  waiting: ((result: OneTapResult) => void) | null;
+  teardown(): void;
+}
+let sheet: OpenSheet | null = null;
+
+function nextAction(open: OpenSheet): Promise<OneTapResult> {
+  open.state.busy = false;
+  return new Promise((resolve) => {
+    open.waiting = resolve;
+  });
+}
+
+/** The sandbox carrier's sheet: the tester types the number the phone would own. */
 export const sandboxOneTap: OneTapKit = {
   async preLogin() {
-    try {
-      return (await sandbox.carrier()) ? { ok: true } : { ok: false, errMsg: '当前环境不支持一键登录' };
-    } catch {
-      return { ok: false, errMsg: '当前环境不支持一键登录' };
-    }
-  },
-  async login(options = {}) {
     const carrier = await sandbox.carrier().catch(() => null);
-    if (!carrier) return { ok: false, errMsg: '当前环境不支持一键登录' };
+    return carrier ? { ok: true } : { ok: false, errMsg: NO_CARRIER };
+  },
+  async login(settings = {}) {
+    if (sheet) return nextAction(sheet);
+    const carrier = await sandbox.carrier().catch(() => null);
+    if (!carrier) return { ok: false, code: OneTapCode.NoCarrier, errMsg: NO_CARRIER };
     const OneTapSheet = (await import('./components/OneTapSheet.vue')).default;
-    return openOverlay<OneTapResult>(OneTapSheet, {
-      maskedPhone: carrier.maskedPhone,
-      title: options.title ?? '本机号码一键登录',
-      otherLoginText: options.otherLoginText ?? '其他登录方式',
-      authResult: { accessToken: carrier.accessToken, openid: carrier.openid },
-      register: (close: () => void) => {
-        closeSheet = close;
+    const host = document.createElement('div');
+    host.className = 'cz-overlay-host';
+    (document.querySelector('.cz-frame') ?? document.body).appendChild(host);
+    const state = reactive({ busy: false });
+    const open: OpenSheet = {
+      state,
+      waiting: null,
+      teardown() {
+        app.unmount();
+        host.remove();
       },
-    });
+    };
+    const onAction = (phone: string | null, code?: number) => {
+      const answer = open.waiting;
+      open.waiting = null;
+      if (phone !== null) {
+        state.busy = true;
+        answer?.({ ok: true, authResult: { accessToken: phone, openid: carrier.openid } });
+        return;
+      }
+      if (code === OneTapCode.Closed) sandboxOneTap.close();
+      answer?.({ ok: false, cancelled: true, code, errMsg: code === OneTapCode.Closed ? '用户关闭验证界面' : '用户点击了其他登录方式' });
+    };
+    const app = createApp({ render: () => h(OneTapSheet, { settings, busy: state.busy, onAction }) });
+    app.mount(host);
+    sheet = open;
+    return nextAction(open);
   },
   close() {
-    closeSheet?.();
-    closeSheet = null;
+    const open = sheet;
+    sheet = null;
+    open?.teardown();
   },
   callFunction: (name, data) => sandbox.callFunction(name, data),
 };
