@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { ENTRY_ROUTE, findRoute, nav, pageStack, parseUrl } from '@/kit';
 import { browserHistory } from '@/kit/nav/history';
 import App from './App.vue';
+import { installSandboxPay } from './utils/sandboxPay';
 import './styles/app.css';
 
 /** Opens the screen the address names (a deep link or a reload), or the start-up screen. */
@@ -12,6 +13,7 @@ function open() {
   pageStack.setHistory(browserHistory(pageStack).sync);
 }
 
+installSandboxPay();
 createApp(App, { open }).mount('#app');
 
 // A stable handle for browser tests and debugging; it exposes nothing the address bar could not do.

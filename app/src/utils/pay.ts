@@ -1,0 +1,80 @@
+import { PayType, PlatformType, type AddOrderResult } from '@cz/contract';
+import { pay, storage, ui } from '@/kit';
+import { addOrder } from '@/api/orders';
+import { getEnvironment } from './env';
+import { StorageKey } from './storage';
+
+/** addOrder's code for an order that exists but could not start paying: the caller's failure route. */
+const CODE_TO_FAILURE = 7;
+
+export type PaymentBody = Record<string, unknown> & { payType?: unknown };
+
+function message(title: string): void {
+  ui.toast({ title, icon: 'none', duration: 2000 });
+}
+
+/** Thrown inside a flow when it ends without a continuation (a refusal already shown). */
+class Stop extends Error {}
+
+async function createOrder(body: PaymentBody, onFailure: () => void): Promise<AddOrderResult> {
+  const reply = await addOrder<AddOrderResult>(body);
+  if (reply.code === 0) return reply.data;
+  message(reply.msg);
+  if (reply.code === CODE_TO_FAILURE) onFailure();
+  throw new Stop();
+}
+
+async function bridge(payType: number, payData: unknown, onSuccess: () => void, onFailure: () => void): Promise<void> {
+  const result = await pay.requestPayment({ payType, payData });
+  if (result.ok) {
+    message('支付成功');
+    onSuccess();
+  } else {
+    message('支付失败');
+    onFailure();
+  }
+}
+
+async function webPayment(data: AddOrderResult, onFailure: () => void): Promise<void> {
+  try {
+    storage.set(StorageKey.orderInfo, data.orderId);
+    message('订单创建成功，正在跳转支付页面');
+    const opened = await pay.openPaymentPage(String(data.payData));
+    if (!opened.ok) throw new Error(opened.errMsg ?? 'open failed');
+  } catch {
+    message('支付处理失败');
+    onFailure();
+  }
+}
+
+async function alipayFlow(body: PaymentBody, onSuccess: () => void, onFailure: () => void): Promise<void> {
+  const env = getEnvironment();
+  const data = await createOrder(body, onFailure);
+  if (env === PlatformType.Ios && (data.payData === undefined || data.payData === null || data.payData === '')) return;
+  await bridge(PayType.Alipay, data.payData, onSuccess, onFailure);
+}
+
+async function wechatFlow(body: PaymentBody, onSuccess: () => void, onFailure: () => void): Promise<void> {
+  const env = getEnvironment();
+  const data = await createOrder({ ...body, channel: env }, onFailure);
+  if (env === PlatformType.Ios) await webPayment(data, onFailure);
+  else await bridge(PayType.Wexin, data.payData, onSuccess, onFailure);
+}
+
+/**
+ * Creates the order and pays it through the phone's payment bridge (or, for WeChat Pay on iOS, a web
+ * payment page). The outcome arrives through exactly one continuation, or none where the user stays put.
+ * The bridge's "paid" only moves the user on; the service marks the order paid from the provider's notice.
+ */
+export function payment(body: PaymentBody | null | undefined, onSuccess: () => void, onFailure: () => void): Promise<void> {
+  if (!body || !body.payType) {
+    message('支付参数错误');
+    return Promise.reject(new Error('支付参数错误'));
+  }
+  const flow = Number(body.payType) === PayType.Alipay ? alipayFlow : wechatFlow;
+  return flow(body, onSuccess, onFailure).catch((error: unknown) => {
+    if (error instanceof Stop) return;
+    message('支付异常');
+    onFailure();
+  });
+}
