@@ -113,6 +113,16 @@ describe.each(DIALECTS)('schedule on %s', (dialect) => {
       expect((await feed({}))[0].remainingPositions).toBe(2);
     });
 
+    it('a card’s seat count lags a booking by at most a second', async () => {
+      const team = await addTeam(t.ctx, { ...p1, start: '2025-06-11 20:00' });
+      expect((await feed({}))[0].remainingPositions).toBe(3);
+      await holdSeats(t.ctx, team, 1);
+      now += 999;
+      expect((await feed({}))[0].remainingPositions).toBe(3);
+      now += 1;
+      expect((await feed({}))[0].remainingPositions).toBe(2);
+    });
+
     it('caps the page size and refuses a malformed date', async () => {
       for (let i = 0; i < 52; i += 1) await addTeam(t.ctx, { ...p1, start: '2025-06-11 20:00', seats: [] });
       expect(await feed({ pageSize: 1000 })).toHaveLength(50);

@@ -142,8 +142,33 @@ function jobsOf(slots: SlotRow[], role: RuleRole | null, minLevel: number): { jo
   return { jobs: [...byJob.values()].map((j) => ({ jobName: j.name, active: j.active })), remaining };
 }
 
+/*
+ * The plain feed (no role of the caller's in play) is the same for everyone and is what every show of
+ * the home tab asks for, so a page is kept for one second per instance. Seat counts on a card may lag
+ * by that second; the booking check and the seat claim always read the seat rows.
+ */
+const FEED_TTL_MS = 1000;
+const FEED_CACHE_LIMIT = 500;
+const feedCache = new WeakMap<AppContext, Map<string, { at: number; teams: Team[] }>>();
+
 /** The team feed: teams that have not started, soonest first, with seats counted from the seat rows. */
 export async function listTeams(app: AppContext, userId: number | null, filter: TeamFilter): Promise<Team[]> {
+  const personal = userId !== null && (filter.gameRoleId !== null || filter.excludeConflicts);
+  if (personal) return queryTeams(app, userId, filter);
+  const plain = { ...filter, gameRoleId: null, excludeConflicts: false, autoMatch: false };
+  const key = JSON.stringify(plain);
+  let cache = feedCache.get(app);
+  if (!cache) feedCache.set(app, (cache = new Map()));
+  const now = app.clock();
+  const hit = cache.get(key);
+  if (hit && now - hit.at >= 0 && now - hit.at < FEED_TTL_MS) return hit.teams;
+  const teams = await queryTeams(app, null, plain);
+  if (cache.size >= FEED_CACHE_LIMIT) cache.clear();
+  cache.set(key, { at: now, teams });
+  return teams;
+}
+
+async function queryTeams(app: AppContext, userId: number | null, filter: TeamFilter): Promise<Team[]> {
   const { db } = app;
   const tz = app.config.serviceTz;
   const now = app.clock();
