@@ -6,9 +6,11 @@ import { rolesRoutes } from './roles.ts';
 import { rolesPickerRoutes } from './rolesPicker.ts';
 import { teamsRoutes } from './teams.ts';
 import { bookingRoutes } from './booking.ts';
+import { ordersRoutes } from './orders.ts';
+import { tripCodesRoutes } from './tripCodes.ts';
 import { luckyDrawRoutes } from './luckyDraw.ts';
 import { pointsMallRoutes } from './pointsMall.ts';
 import { checkoutRoutes } from './checkout.ts';
 
 /** Every area's routes; an area that is not listed answers "功能暂未开放" on its paths. */
-export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, rolesRoutes, rolesPickerRoutes, teamsRoutes, bookingRoutes, pointsMallRoutes, luckyDrawRoutes, checkoutRoutes];
+export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, rolesRoutes, rolesPickerRoutes, teamsRoutes, bookingRoutes, ordersRoutes, tripCodesRoutes, pointsMallRoutes, luckyDrawRoutes, checkoutRoutes];
