@@ -17,6 +17,7 @@ import { registerStatic } from './routes/static.ts';
 import { registerPayments } from './routes/payments.ts';
 import { registerStats } from './routes/stats.ts';
 import { registerUpload } from './routes/upload.ts';
+import { startOrderTimer } from './services/orderTimer.ts';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -69,5 +70,6 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   await registerUpload(server, ctx);
   server.decorate('closedRoutes', registerCatalogue(server, ctx, families));
   await registerStatic(server, ctx);
+  startOrderTimer(server, ctx);
   return server;
 }

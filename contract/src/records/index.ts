@@ -4,3 +4,4 @@ export * from './teams.ts';
 export * from './roles.ts';
 export * from './pointsMall.ts';
 export * from './checkout.ts';
+export * from './orders.ts';

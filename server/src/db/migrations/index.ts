@@ -7,6 +7,7 @@ import * as roles from './0200_roles.ts';
 import * as itemLevel from './0201_item_level.ts';
 import * as pointsMall from './0600_points_mall.ts';
 import * as orders from './0400_orders.ts';
+import * as trips from './0450_trips.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0201_item_level': itemLevel,
   '0600_points_mall': pointsMall,
   '0400_orders': orders,
+  '0450_trips': trips,
 };

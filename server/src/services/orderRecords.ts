@@ -1,0 +1,159 @@
+import type { FinishImg, OrderRecord } from '@cz/contract';
+import type { Executor } from '../db/index.ts';
+import type { OrderRow } from '../db/tables/orders.ts';
+import { fenToYuan } from '../lib/money.ts';
+import { formatInstant, weekday, zoneDate } from '../lib/time.ts';
+import { ORDER_STATUS, effectiveStatus } from './orderState.ts';
+
+const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** What one order reads from the tables around it; every part may be missing (a deleted role, a goods order). */
+interface OrderFacts {
+  order: OrderRow;
+  team?: { id: number; start_at: number; end_at: number; min_level: number; mount_name: string; project_name: string; sub_project_name: string };
+  seat?: { talent_id: number; talent_name: string };
+  role?: { name: string; sub_account: string; server_name: string; camp: string };
+  level?: number;
+  pickup?: string;
+  finishImgs: FinishImg[];
+  refund?: { amount_fen: number; created_at: number };
+  tipRead: number;
+}
+
+function durationText(ms: number): string {
+  const minutes = Math.max(0, Math.round(ms / 60_000));
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest}分钟`;
+  return rest === 0 ? `${hours}小时` : `${hours}小时${rest}分钟`;
+}
+
+function formSnapshot(order: OrderRow): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(order.form_json);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function toOrderRecord(facts: OrderFacts, now: number, tz: string): OrderRecord {
+  const { order, team } = facts;
+  const status = effectiveStatus(order, now);
+  let waitTime = 0;
+  if (status === ORDER_STATUS.WaitPay) waitTime = Math.max(0, order.pay_deadline - now);
+  else if (status === ORDER_STATUS.WaitSend && team) waitTime = Math.max(0, team.start_at - now);
+  const startDay = team ? zoneDate(team.start_at, tz) : '';
+  const form = formSnapshot(order);
+  const goodsName = textOf(form.goodsName);
+  const specificationName = textOf(form.specificationName);
+  const isGoods = order.order_type === 2;
+  return {
+    orderId: order.id,
+    orderNo: order.order_no,
+    orderType: order.order_type,
+    status,
+    money: fenToYuan(order.pay_fen),
+    payType: order.pay_type,
+    createTime: formatInstant(order.created_at, tz),
+    waitTime,
+    projectName: team?.project_name ?? '',
+    subProjectName: team?.sub_project_name ?? '',
+    teamId: order.team_id,
+    teamName: order.team_id === null ? '' : `橙舟${order.team_id}团`,
+    teamLevel: team?.min_level ?? 0,
+    startDate: startDay,
+    week: startDay ? WEEK[weekday(startDay)] : '',
+    startTime: team ? formatInstant(team.start_at, tz).slice(11, 16) : '',
+    endTime: team ? formatInstant(team.end_at, tz).slice(11, 16) : '',
+    intervalTime: team ? durationText(team.end_at - team.start_at) : '',
+    gameRoleName: facts.role?.name ?? '',
+    serverName: facts.role?.server_name ?? '',
+    camp: facts.role?.camp ?? '',
+    subAccount: facts.role?.sub_account ?? '',
+    talentName: facts.seat?.talent_name ?? '',
+    orderLevel: facts.level ?? 0,
+    level: facts.level ?? 0,
+    talentPickups: facts.pickup ? [facts.pickup] : [],
+    goods: isGoods && goodsName ? [{ goodsName, specificationName }] : [],
+    goodsNames: isGoods && goodsName ? [{ goodsName }] : [],
+    goodsName,
+    specificationName,
+    goodsType: textOf(form.goodsType),
+    hasMount: order.has_mount,
+    mountName: order.has_mount ? (team?.mount_name ?? '') : '',
+    mountPrice: fenToYuan(order.mount_fen),
+    delayInsurance: order.delay_insurance,
+    discountAmount: fenToYuan(order.coupon_fen),
+    finishImgs: facts.finishImgs,
+    tipRead: facts.tipRead,
+    refundAmount: facts.refund ? fenToYuan(facts.refund.amount_fen) : 0,
+    refundTime: facts.refund ? formatInstant(facts.refund.created_at, tz) : '',
+  };
+}
+
+/** Gathers the facts of several orders with one query per table, so a page costs the same for 1 or 50 orders. */
+export async function loadFacts(db: Executor, orders: OrderRow[], tz: string): Promise<OrderFacts[]> {
+  if (orders.length === 0) return [];
+  const ids = orders.map((o) => o.id);
+  const teamIds = [...new Set(orders.map((o) => o.team_id).filter((v): v is number => v !== null))];
+  const seatIds = [...new Set(orders.map((o) => o.seat_id).filter((v): v is number => v !== null))];
+  const roleIds = [...new Set(orders.map((o) => o.game_role_id).filter((v): v is number => v !== null))];
+  const pickupIds = [...new Set(orders.map((o) => o.talent_pickup_id).filter((v): v is number => v !== null))];
+
+  const [teams, seats, roles, pickups, imgs, refunds, views] = await Promise.all([
+    teamIds.length
+      ? db
+          .selectFrom('teams as t')
+          .innerJoin('projects as p', 'p.id', 't.project_id')
+          .innerJoin('sub_projects as s', 's.id', 't.sub_project_id')
+          .select(['t.id', 't.start_at', 't.end_at', 't.min_level', 't.mount_name', 'p.name as project_name', 's.name as sub_project_name'])
+          .where('t.id', 'in', teamIds)
+          .execute()
+      : [],
+    seatIds.length ? db.selectFrom('team_seats').select(['id', 'talent_id', 'talent_name']).where('id', 'in', seatIds).execute() : [],
+    roleIds.length
+      ? db
+          .selectFrom('game_roles as r')
+          .leftJoin('game_sub_accounts as sa', 'sa.id', 'r.sub_account_id')
+          .leftJoin('game_servers as gs', 'gs.id', 'r.server_id')
+          .leftJoin('game_camps as gc', 'gc.id', 'r.camp_id')
+          .select(['r.id', 'r.name', 'sa.name as sub_account', 'gs.name as server_name', 'gc.name as camp'])
+          .where('r.id', 'in', roleIds)
+          .execute()
+      : [],
+    pickupIds.length ? db.selectFrom('talent_pickups').select(['id', 'name']).where('id', 'in', pickupIds).execute() : [],
+    db.selectFrom('finish_imgs').select(['order_id', 'url', 'created_at']).where('order_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('refunds').select(['order_id', 'amount_fen', 'created_at']).where('order_id', 'in', ids).execute(),
+    db.selectFrom('trip_views').select('order_id').where('order_id', 'in', ids).execute(),
+  ]);
+  const levelRows = roleIds.length
+    ? await db.selectFrom('game_role_talents').select(['role_id', 'talent_id', 'level']).where('role_id', 'in', roleIds).execute()
+    : [];
+
+  const byId = <T extends { id: number }>(rows: T[]) => new Map(rows.map((r) => [r.id, r]));
+  const teamMap = byId(teams);
+  const seatMap = byId(seats);
+  const roleMap = byId(roles);
+  const pickupMap = byId(pickups);
+  const viewed = new Set(views.map((v) => v.order_id));
+  return orders.map((order) => {
+    const seat = order.seat_id !== null ? seatMap.get(order.seat_id) : undefined;
+    const role = order.game_role_id !== null ? roleMap.get(order.game_role_id) : undefined;
+    const level = seat && role ? levelRows.find((l) => l.role_id === role.id && l.talent_id === seat.talent_id)?.level : undefined;
+    const refund = refunds.find((r) => r.order_id === order.id);
+    return {
+      order,
+      team: order.team_id !== null ? teamMap.get(order.team_id) : undefined,
+      seat,
+      role: role ? { name: role.name, sub_account: role.sub_account ?? '', server_name: role.server_name ?? '', camp: role.camp ?? '' } : undefined,
+      level,
+      pickup: order.talent_pickup_id !== null ? pickupMap.get(order.talent_pickup_id)?.name : undefined,
+      finishImgs: imgs.filter((i) => i.order_id === order.id).map((i) => ({ url: i.url, createTime: formatInstant(i.created_at, tz) })),
+      refund,
+      tipRead: viewed.has(order.id) ? 1 : 0,
+    };
+  });
+}
