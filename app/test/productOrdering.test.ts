@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { mount } from '@vue/test-utils';
+import type { TeamDetail } from '@cz/contract';
+import CouponCard from '@/components/Coupon/CouponCard.vue';
+import { amountText, couponIcon, couponLine } from '@/components/PayBottom/payBottomView';
+import { installFakeKit, type FakeKit } from '@/kit/fake';
+import type { HttpRequest } from '@/kit/http';
+import ProductOrdering from '@/pages/productOrdering/productOrdering.vue';
+import { flush, mountPage } from './helpers';
+
+let kit: FakeKit;
+let sent: HttpRequest[];
+beforeEach(() => {
+  kit = installFakeKit();
+  kit.storage.set('token', 'tok-1');
+  sent = [];
+});
+afterEach(() => kit.restore());
+
+const DETAIL: Partial<TeamDetail> = {
+  teamId: 7,
+  gameRoleId: 3,
+  phoneNumber: '13800138000',
+  firstOrder: 1,
+  hasMount: 1,
+  mountName: '奥的灰烬',
+  mountPrice: 20,
+  mountNum: 2,
+  talents: [],
+  talentPickups: [{ talentPickupId: 1, talentPickupName: '不拾取' }],
+  seats: [
+    { jobType: '战士', id: 1, talents: [{ teamAccountId: 11, talentName: '武器', residueNum: 2, seatStatus: 0, isDefault: 0, price: 129 }] },
+    { jobType: '牧师', id: 5, talents: [{ teamAccountId: 51, talentName: '神圣', residueNum: 1, seatStatus: 0, isDefault: 1, price: 129 }, { teamAccountId: 52, talentName: '戒律', residueNum: 0, seatStatus: 3, isDefault: 0, price: 129 }] },
+  ],
+};
+
+function serve(routes: Record<string, (data: Record<string, unknown>) => unknown>) {
+  kit.http.handler = async (req) => {
+    sent.push(req);
+    const path = req.url.split('?')[0];
+    const handler = Object.entries(routes).find(([p]) => path.endsWith(p))?.[1];
+    return { statusCode: 200, data: { code: 0, msg: '', data: handler ? handler((req.data ?? {}) as Record<string, unknown>) : null } };
+  };
+}
+const quotes = () => sent.filter((r) => r.url.endsWith('/user/selectUserOrderMoney')).map((r) => r.data as Record<string, unknown>);
+
+describe('order confirmation', () => {
+  test('the proposed seat is quoted; mount and coupon picks ask again, insurance only recomputes', async () => {
+    serve({
+      '/user/selectTeamDetails': () => DETAIL,
+      '/user/selectUserOrderMoney': (d) => ({ originalPrice: d.hasMount ? 149 : 129, money: d.hasMount ? 139 : 119, discount: 10, couponCount: 2, couponId: d.couponId || 9, couponName: '满减券' }),
+      '/user/gameRole/num': () => ({ num: 1 }),
+    });
+    const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7', roleId: '3' });
+    await flush();
+    await flush();
+    expect(quotes()).toHaveLength(1);
+    expect(quotes()[0]).toMatchObject({ teamAccountId: 51, defaultOptimal: 1, hasMount: 0, gameRoleId: 3, goodsIds: [] });
+    expect(wrapper.find('[data-test=price]').text()).toBe('¥131.90');
+
+    await wrapper.find('[data-test=insure]').trigger('click');
+    expect(wrapper.find('[data-test=price]').text()).toBe('¥119.00');
+    expect(quotes()).toHaveLength(1);
+
+    await wrapper.find('[data-test=mount]').trigger('click');
+    await flush();
+    expect(quotes()[1]).toMatchObject({ hasMount: 1 });
+
+    const seats = wrapper.findAll('[data-test=seat]');
+    await seats[1].trigger('click');
+    expect(kit.of('ui').some(([op, o]) => op === 'confirm' && (o as { title: string }).title === '装等不足')).toBe(true);
+    wrapper.unmount();
+  });
+
+  test('ordering without a pickup is refused locally; signed out asks to sign in and sends nothing', async () => {
+    serve({ '/user/selectTeamDetails': () => DETAIL, '/user/selectUserOrderMoney': () => ({ originalPrice: 129, money: 129, discount: 0, couponCount: 0, couponId: '', couponName: '' }) });
+    const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7' });
+    await flush();
+    await wrapper.find('[data-test=to-pay]').trigger('click');
+    await flush();
+    expect(kit.of('ui').some(([op, o]) => op === 'toast' && (o as { title: string }).title === '请选择天赋拾取')).toBe(true);
+
+    kit.storage.remove('token');
+    kit.ui.confirmAnswer = { confirm: false, cancel: true };
+    await wrapper.find('[data-test=to-pay]').trigger('click');
+    await flush();
+    expect(kit.of('ui').some(([op, o]) => op === 'confirm' && (o as { title: string }).title === '请先登录')).toBe(true);
+    expect(sent.some((r) => r.url.endsWith('/user/addOrder'))).toBe(false);
+    wrapper.unmount();
+  });
+
+  test('a successful payment replaces the screen with the paid tab', async () => {
+    serve({
+      '/user/selectTeamDetails': () => DETAIL,
+      '/user/selectUserOrderMoney': () => ({ originalPrice: 129, money: 129, discount: 0, couponCount: 0, couponId: '', couponName: '' }),
+      '/user/addOrder': () => ({ orderId: 5, payData: { sandbox: true } }),
+    });
+    const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7' });
+    await flush();
+    await wrapper.find('[data-test=pickup]').trigger('click');
+    await wrapper.find('[data-test=to-pay]').trigger('click');
+    await flush();
+    await flush();
+    const body = sent.find((r) => r.url.endsWith('/user/addOrder'))!.data;
+    expect(body).toMatchObject({ action: '提交订单', gameRoleId: 3, teamAccountId: 51, talentPickupIds: [1], delayInsurance: 1, payType: 1, hasMount: 0, phoneNumber: '13800138000' });
+    expect(kit.of('nav')).toContainEqual(['replace', '/subpkg/myOrder/myOrder?type=2']);
+    wrapper.unmount();
+  });
+});
+
+describe('bottom bar and coupon cards', () => {
+  test.each([
+    [129, '¥129.00'],
+    [0, '¥0'],
+    [12.9, '¥12.90'],
+  ])('amount %s shows %s', (price, text) => expect(amountText(price)).toBe(text));
+
+  test.each([
+    ['', 10, 'order/coupon-check.webp', '已选择券'],
+    [9, 0, 'order/coupon-check.webp', '待使用券'],
+    [9, 10, 'order/coupon-checked.webp', '已选择券'],
+  ])('coupon %s saving %s', (id, discount, icon, line) => {
+    expect(couponIcon(id, discount)).toBe(icon);
+    expect(couponLine('券', discount)).toBe(line);
+  });
+
+  test('cards: loose id match, zero saving leaves "去使用", unusable coupon refused', async () => {
+    const card = { couponName: '券', projectName: '史诗团本', money: 0, fullReduction: 0, expireTime: '2025-07-01', status: 1 };
+    const wrapper = mount(CouponCard, {
+      props: { cardList: [{ ...card, couponId: 12, couponType: 2, discount: 90, available: 1 }, { ...card, couponId: 13, couponType: 3, discount: 0, money: 5, available: 0 }], currentCheck: '12', discount: 3 },
+    });
+    const texts = wrapper.findAll('[data-test=coupon-card]').map((c) => c.text());
+    expect(texts[0]).toContain('9折');
+    expect(texts[0]).toContain('折扣90%');
+    expect(texts[0]).toContain('已选择');
+    expect(texts[1]).toContain('无门槛');
+    await wrapper.findAll('[data-test=coupon-use]')[1].trigger('click');
+    expect(wrapper.emitted('change')).toBeUndefined();
+    expect(kit.of('ui')).toContainEqual(['toast', { title: '不满足使用该优惠价的条件', icon: 'none', duration: 2000 }]);
+    await wrapper.setProps({ discount: 0 });
+    expect(wrapper.findAll('[data-test=coupon-use]')[0].text()).toBe('去使用');
+  });
+});
