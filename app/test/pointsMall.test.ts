@@ -15,7 +15,6 @@ import {
   lastPage,
   prizeIndexOf,
   restingAngle,
-  roleLabel,
   winningLine,
 } from '@/pointsMall/logic';
 import { flush, mountPage } from './helpers';
@@ -87,10 +86,7 @@ describe('exchange rules', () => {
     expect(exchangeFormError(type, { ...EMPTY_EXCHANGE_FORM, ...form })).toBe(expected);
   });
 
-  test('labels, pages and the wheel target', () => {
-    expect(roleLabel({ gameRoleName: '橙舟小德', jobName: '德鲁伊', talents: [{ talentName: '恢复', level: 480 }, { talentName: '平衡', level: 470 }] })).toBe(
-      '橙舟小德-德鲁伊-恢复/480|平衡/470',
-    );
+  test('pages and the wheel target', () => {
     expect([lastPage(7, 3), lastPage(0, 3), lastPage(6, 3)]).toEqual([3, 0, 2]);
     expect([hasMoreDetails(1, 10), hasMoreDetails(2, 10), hasMoreDetails(1, 9)]).toEqual([true, false, false]);
     expect(prizeIndexOf([{ giftId: 4 }, { giftId: 9 }, { giftId: 9 }], 9)).toBe(1);

@@ -41,18 +41,6 @@ export function newRequestId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export interface RoleLike {
-  gameRoleName?: string;
-  jobName?: string;
-  talents?: { talentName?: string; level?: number | string }[];
-}
-
-/** The one-line role label of every role picker. */
-export function roleLabel(role: RoleLike): string {
-  const talents = (role.talents ?? []).map((t) => `${t.talentName ?? ''}/${t.level ?? ''}`).join('|');
-  return [role.gameRoleName ?? '', role.jobName ?? '', talents].join('-');
-}
-
 /** Page 1 replaces, later pages append; a short page ends paging. */
 export function mergePage<T>(list: T[], rows: T[], pageNo: number, pageSize: number): { list: T[]; status: 'loadmore' | 'nomore' } {
   return { list: pageNo === 1 ? rows : [...list, ...rows], status: rows.length < pageSize ? 'nomore' : 'loadmore' };
