@@ -50,7 +50,8 @@ describe('request reply handling', () => {
     expect(kit.storage.get('token')).toBeUndefined();
     vi.advanceTimersByTime(1499);
     expect(navs()).toEqual([]);
-    vi.advanceTimersByTime(1);
+    // the one-tap pre-login answers asynchronously before it falls back to the login screen
+    await vi.advanceTimersByTimeAsync(1);
     expect(navs()).toEqual([['push', '/pages/login/login']]);
   });
 
