@@ -41,7 +41,7 @@ export function uniquePhone(): string {
 /** A second service instance on the same PostgreSQL schema as `first` (several instances behind one balancer). */
 export async function sameDatabaseInstance(first: TestServer, env: Record<string, string> = {}): Promise<TestServer> {
   if (!first.pgSchema) throw new Error('several instances share a database only on PostgreSQL');
-  return testServer('pg', env, {}, first.pgSchema);
+  return testServer('pg', env, { clock: first.ctx.clock }, first.pgSchema);
 }
 
 export async function testServer(
