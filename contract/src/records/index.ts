@@ -5,3 +5,5 @@ export * from './roles.ts';
 export * from './pointsMall.ts';
 export * from './checkout.ts';
 export * from './orders.ts';
+export * from './coupons.ts';
+export * from './wallet.ts';

@@ -3,6 +3,7 @@ import { seedCore } from './core.ts';
 import { seedTeams } from './teams.ts';
 import { seedRoles } from './roles.ts';
 import { seedPointsMall } from './pointsMall.ts';
+import { seedWallet } from './wallet.ts';
 
 export interface Seeder {
   name: string;
@@ -10,7 +11,7 @@ export interface Seeder {
 }
 
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
-export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams];
+export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet];
 
 /** Fills an empty database once; a database that already holds users is left alone. */
 export async function runSeed(app: AppContext): Promise<void> {

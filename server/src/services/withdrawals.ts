@@ -1,0 +1,207 @@
+import { PayType, type WithdrawalReceipt } from '@cz/contract';
+import { sql } from 'kysely';
+import type { AppContext } from '../context.ts';
+import type { WithdrawalRow } from '../db/tables/wallet.ts';
+import { fail, notFound } from '../errors.ts';
+import { sandboxPayout, type PayoutGateway } from '../gateways/payout.ts';
+import { open, seal, type SealedBox } from '../lib/crypto.ts';
+import { fenToYuan, percentOf } from '../lib/money.ts';
+import { zoneDate } from '../lib/time.ts';
+import { changeMoney } from './money.ts';
+
+export const WITHDRAW_RULES = {
+  minFen: 1000,
+  feePercent: 1,
+  perDayCount: 3,
+  perDayFen: 500_000,
+} as const;
+
+export const WithdrawalStatus = { Pending: 0, Paid: 1, Refused: 2 } as const;
+
+export interface WithdrawalInput {
+  userId: number;
+  /** The same key answers with the first request's result: a request sent twice is applied once. */
+  requestKey: string;
+  money: number | string;
+  type: number;
+  account: string;
+  realName: string;
+}
+
+const ALIPAY_ACCOUNT = /^(1[3-9]\d{9}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,63}\.[A-Za-z]{2,10})$/;
+const REAL_NAME = /^[\u4e00-\u9fa5·]{2,20}$/;
+
+function maskAccount(type: number, account: string): string {
+  if (type === PayType.Wexin) return '微信零钱';
+  const at = account.indexOf('@');
+  if (at > 0) return `支付宝 ${account.slice(0, Math.min(3, at))}***${account.slice(at)}`;
+  return `支付宝 ${account.slice(0, 3)}****${account.slice(-4)}`;
+}
+
+/** Yuan as sent (number or text) into whole fen; anything not a positive amount with at most two decimals is refused. */
+export function parseYuan(money: number | string): number {
+  const text = typeof money === 'number' ? String(money) : money.trim();
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text)) fail('请输入正确的提现金额');
+  return Math.round(Number(text) * 100);
+}
+
+function receipt(row: Pick<WithdrawalRow, 'id' | 'amount_fen' | 'fee_fen' | 'status'>): WithdrawalReceipt {
+  return { withdrawalId: row.id, money: fenToYuan(row.amount_fen), fee: fenToYuan(row.fee_fen), status: row.status };
+}
+
+async function checkAccount(app: AppContext, input: WithdrawalInput): Promise<{ account: string; realName: string }> {
+  if (input.type === PayType.Alipay) {
+    const realName = input.realName.trim();
+    const account = input.account.trim();
+    if (!REAL_NAME.test(realName)) fail('请输入正确的实名认证姓名');
+    if (!ALIPAY_ACCOUNT.test(account)) fail('请输入正确的支付宝账号（手机号或邮箱）');
+    return { account, realName };
+  }
+  if (input.type === PayType.Wexin) {
+    const user = await app.db.selectFrom('users').select('wechat_authorization').where('id', '=', input.userId).executeTakeFirst();
+    if (user?.wechat_authorization !== 1) fail('请先完成微信授权后再提现到微信');
+    return { account: '', realName: '' };
+  }
+  return fail('暂不支持该提现方式');
+}
+
+/**
+ * Files a withdrawal: the amount leaves the balance (held) in the same transaction that records the
+ * request, so the balance can never pay two requests with the same money.
+ */
+export async function applyWithdrawal(app: AppContext, input: WithdrawalInput): Promise<WithdrawalReceipt> {
+  const earlier = await app.db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount_fen', 'fee_fen', 'status'])
+    .where('user_id', '=', input.userId)
+    .where('request_key', '=', input.requestKey)
+    .executeTakeFirst();
+  if (earlier) return receipt(earlier);
+
+  const amountFen = parseYuan(input.money);
+  if (amountFen <= 0) fail('提现金额必须大于0');
+  if (amountFen < WITHDRAW_RULES.minFen) fail(`单笔提现金额不能低于${fenToYuan(WITHDRAW_RULES.minFen)}元`);
+  const payee = await checkAccount(app, input);
+  const now = app.clock();
+  const day = zoneDate(now, app.config.serviceTz);
+  const feeFen = percentOf(amountFen, WITHDRAW_RULES.feePercent);
+
+  try {
+    return await app.db.transaction().execute(async (tx) => {
+      // Locks the user's row first, so parallel requests of one user count the day's total one at a time.
+      await tx.updateTable('users').set({ balance_fen: sql`balance_fen` }).where('id', '=', input.userId).execute();
+      const today = await tx
+        .selectFrom('withdrawals')
+        .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount_fen), 0)`.as('fen')])
+        .where('user_id', '=', input.userId)
+        .where('zone_date', '=', day)
+        .where('status', '!=', WithdrawalStatus.Refused)
+        .executeTakeFirstOrThrow();
+      if (Number(today.n) >= WITHDRAW_RULES.perDayCount) fail(`每天最多提现${WITHDRAW_RULES.perDayCount}次`);
+      if (Number(today.fen) + amountFen > WITHDRAW_RULES.perDayFen) fail(`每天提现总额不能超过${fenToYuan(WITHDRAW_RULES.perDayFen)}元`);
+      const row = await tx
+        .insertInto('withdrawals')
+        .values({
+          user_id: input.userId,
+          request_key: input.requestKey,
+          amount_fen: amountFen,
+          fee_fen: feeFen,
+          pay_type: input.type,
+          account_sealed: '',
+          account_mask: maskAccount(input.type, payee.account),
+          zone_date: day,
+          created_at: now,
+        })
+        .returning(['id', 'amount_fen', 'fee_fen', 'status'])
+        .executeTakeFirstOrThrow();
+      const sealed = seal(app.config.secretKey, JSON.stringify(payee), `withdrawal:${row.id}`);
+      await tx.updateTable('withdrawals').set({ account_sealed: JSON.stringify(sealed) }).where('id', '=', row.id).execute();
+      await changeMoney(tx, {
+        userId: input.userId,
+        deltaFen: -amountFen,
+        kind: 'withdraw_hold',
+        ref: String(row.id),
+        title: '余额提现',
+        content: `提现到${maskAccount(input.type, payee.account)}（手续费¥${fenToYuan(feeFen)}）`,
+        at: now,
+      });
+      return receipt(row);
+    });
+  } catch (error) {
+    // The same request raced itself: the first one is the answer.
+    const winner = await app.db
+      .selectFrom('withdrawals')
+      .select(['id', 'amount_fen', 'fee_fen', 'status'])
+      .where('user_id', '=', input.userId)
+      .where('request_key', '=', input.requestKey)
+      .executeTakeFirst();
+    if (winner) return receipt(winner);
+    throw error;
+  }
+}
+
+function gateway(app: AppContext): PayoutGateway {
+  return (app.gateways.payout as PayoutGateway | undefined) ?? sandboxPayout(app.log);
+}
+
+/** Returns the held amount of a refused request; only a pending request moves, and only once. */
+async function refuse(app: AppContext, row: WithdrawalRow, reason: string): Promise<void> {
+  const now = app.clock();
+  await app.db.transaction().execute(async (tx) => {
+    const moved = await tx
+      .updateTable('withdrawals')
+      .set({ status: WithdrawalStatus.Refused, reason, decided_at: now })
+      .where('id', '=', row.id)
+      .where('status', '=', WithdrawalStatus.Pending)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return;
+    await changeMoney(tx, {
+      userId: row.user_id,
+      deltaFen: row.amount_fen,
+      kind: 'withdraw_refund',
+      ref: String(row.id),
+      title: '提现退回',
+      content: `提现未通过：${reason}，金额已退回余额`,
+      at: now,
+    });
+  });
+}
+
+export async function refuseWithdrawal(app: AppContext, withdrawalId: number, reason: string): Promise<void> {
+  const row = await app.db.selectFrom('withdrawals').selectAll().where('id', '=', withdrawalId).executeTakeFirst();
+  if (!row) return notFound('提现申请');
+  await refuse(app, row, reason);
+}
+
+/**
+ * Approves a pending request: the provider is asked to pay the amount less the fee; a provider refusal
+ * returns the money. The provider sees the same reference on a retry, so a lost reply never pays twice.
+ */
+export async function payWithdrawal(app: AppContext, withdrawalId: number): Promise<number> {
+  const row = await app.db.selectFrom('withdrawals').selectAll().where('id', '=', withdrawalId).executeTakeFirst();
+  if (!row) return notFound('提现申请');
+  if (row.status !== WithdrawalStatus.Pending) return row.status;
+  const payee = JSON.parse(open(app.config.secretKey, JSON.parse(row.account_sealed) as SealedBox, `withdrawal:${row.id}`)) as {
+    account: string;
+    realName: string;
+  };
+  const result = await gateway(app).transfer({
+    ref: `W${row.id}`,
+    payType: row.pay_type,
+    account: payee.account,
+    realName: payee.realName,
+    amountFen: row.amount_fen - row.fee_fen,
+  });
+  if (!result.ok) {
+    await refuse(app, row, result.reason);
+    return WithdrawalStatus.Refused;
+  }
+  await app.db
+    .updateTable('withdrawals')
+    .set({ status: WithdrawalStatus.Paid, payout_ref: result.providerRef, decided_at: app.clock() })
+    .where('id', '=', row.id)
+    .where('status', '=', WithdrawalStatus.Pending)
+    .execute();
+  return WithdrawalStatus.Paid;
+}
+
