@@ -62,6 +62,8 @@ export interface Harness {
   shot(page: Page, name: string): Promise<void>;
   /** Every request that went to another host, over all pages. */
   foreign: string[];
+  /** The development SMS driver's outbox (JSON lines: phone, code, type). */
+  smsOutbox: string;
   stopService(): Promise<void>;
   close(): Promise<void>;
 }
@@ -95,6 +97,7 @@ export async function startHarness(): Promise<Harness> {
     origin,
     browser,
     foreign,
+    smsOutbox: join(dataDir, 'sms.log'),
     async newPage({ agreed = false } = {}) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
       contexts.push(context);

@@ -45,7 +45,13 @@ configureOneTapSandbox({
   },
   async callFunction(name, data) {
     if (name !== 'getPhoneNumber') throw { errMsg: `callFunction:fail ${name} not available` };
-    const reply = await http.request({ url: `${appConfig.baseUrl}/cloud/getPhoneNumber`, method: 'POST', data, timeout: 10000 });
+    const reply = await http.request({
+      url: `${appConfig.baseUrl}/cloud/getPhoneNumber`,
+      method: 'POST',
+      data,
+      headers: { 'content-type': 'application/json;charset=UTF-8' },
+      timeout: 10000,
+    });
     const body = reply.data as ApiResponse<{ phoneNumber: string; proof: string }> | undefined;
     return body?.code === 0 ? { state: true, result: body.data } : { state: false, msg: body?.msg };
   },
