@@ -329,6 +329,28 @@ describe('one-tap login', () => {
     expect(kit.of('nav')).toEqual(navs);
   });
 
+  test('a second call while the sheet is up opens no second sheet; once it has ended a new call opens one', async () => {
+    const finishers: ((r: { ok: boolean; code: number }) => void)[] = [];
+    const undo = useOneTap({
+      preLogin: async () => ({ ok: true }),
+      login: () => new Promise((resolve) => void finishers.push(resolve)),
+      close() {},
+      callFunction: async () => null,
+    });
+    loginApp();
+    loginApp();
+    await settle();
+    expect(finishers).toHaveLength(1);
+    finishers[0]({ ok: false, code: OneTapCode.Closed });
+    await settle();
+    loginApp();
+    await settle();
+    expect(finishers).toHaveLength(2);
+    finishers[1]({ ok: false, code: OneTapCode.Closed });
+    await settle();
+    undo();
+  });
+
   test('sends the number with its proof, stores the session and ends on the home tab', async () => {
     kit.oneTap.preLoginOk = true;
     kit.oneTap.answer = confirmed;

@@ -116,7 +116,13 @@ async function runOneTap(): Promise<void> {
   }
 }
 
+// Several replies with a session code each ask for sign-in; one sheet is enough, two stacked ones confuse.
+let attempt: Promise<void> | null = null;
+
 /** Starts the one-tap login; it returns at once and the rest follows the user on the sheet. */
 export function loginApp(): void {
-  void runOneTap();
+  if (attempt) return;
+  attempt = runOneTap().finally(() => {
+    attempt = null;
+  });
 }
