@@ -6,10 +6,14 @@ export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 /** The footer line's text for each state; every list screen words it its own way. */
 export type FooterTexts = Record<LoadStatus, string>;
 
-export interface PagedState<T> {
+/** The paging fields of a screen's state record. */
+export interface PagingFields {
   pageNo: number;
   pageSize: number;
   status: LoadStatus;
+}
+
+export interface PagedState<T> extends PagingFields {
   list: T[];
 }
 
@@ -29,13 +33,23 @@ export interface Pager {
  * page keeps the list and lets the same page be asked for again.
  */
 export function createPager<T>(state: PagedState<T>, fetch: (pageNo: number) => Promise<ApiResponse<T[] | null>>, afterFull: LoadStatus = 'loadmore'): Pager {
+  return createKeyedPager(state, 'list', fetch, afterFull);
+}
+
+/** The same paging for a state record that keeps its list under a name of its own (`orderList`…). */
+export function createKeyedPager<S extends PagingFields & Record<K, unknown[]>, K extends keyof S>(
+  state: S,
+  key: K,
+  fetch: (pageNo: number) => Promise<ApiResponse<unknown[] | null>>,
+  afterFull: LoadStatus = 'loadmore',
+): Pager {
   let generation = 0;
   let inFlight = false;
 
   async function load(pageNo: number): Promise<void> {
     const mine = ++generation;
     inFlight = true;
-    let reply: ApiResponse<T[] | null> | undefined;
+    let reply: ApiResponse<unknown[] | null> | undefined;
     try {
       reply = await fetch(pageNo);
     } catch {
@@ -50,7 +64,7 @@ export function createPager<T>(state: PagedState<T>, fetch: (pageNo: number) => 
       return;
     }
     const page = reply.data ?? [];
-    state.list = pageNo === 1 ? page : [...state.list, ...page];
+    state[key] = (pageNo === 1 ? page : [...state[key], ...page]) as S[K];
     state.status = page.length < state.pageSize ? 'nomore' : afterFull;
   }
 
