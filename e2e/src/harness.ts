@@ -64,6 +64,8 @@ export interface Harness {
   foreign: string[];
   /** The development SMS driver's outbox (JSON lines: phone, code, type). */
   smsOutbox: string;
+  /** The service's settings that another process (the operators' command line) needs to reach the same data. */
+  serviceEnv: Record<string, string>;
   stopService(): Promise<void>;
   close(): Promise<void>;
 }
@@ -72,17 +74,16 @@ export async function startHarness(): Promise<Harness> {
   ensureAppBuilt();
   const executablePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'cz-e2e-'));
-  const server = await buildServer(
-    loadConfig({
-      DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
-      SEED: 'demo',
-      LOG_LEVEL: 'silent',
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      SMS_OUTBOX_FILE: join(dataDir, 'sms.log'),
-      HOST: '127.0.0.1',
-      PORT: '0',
-    }),
-  );
+  const serviceEnv = {
+    DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
+    SEED: 'demo',
+    LOG_LEVEL: 'silent',
+    UPLOAD_DIR: join(dataDir, 'uploads'),
+    SMS_OUTBOX_FILE: join(dataDir, 'sms.log'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+  };
+  const server = await buildServer(loadConfig(serviceEnv));
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');
@@ -98,6 +99,7 @@ export async function startHarness(): Promise<Harness> {
     browser,
     foreign,
     smsOutbox: join(dataDir, 'sms.log'),
+    serviceEnv,
     async newPage({ agreed = false } = {}) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
       contexts.push(context);
