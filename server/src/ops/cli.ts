@@ -111,7 +111,8 @@ export async function run(app: AppContext, argv: string[]): Promise<unknown> {
         seats: parseSeats(need(values.seats, 'seats')),
         ...(mount ? { mount: { name: mount[0] ?? '', priceFen: yuanToFen(mount[1] ?? '', 'mount'), stock: Number(mount[2] ?? 0) } } : {}),
       });
-      return { teamId };
+      const seats = await app.db.selectFrom('team_seats').select(['id', 'job_name', 'talent_name']).where('team_id', '=', teamId).orderBy('sort').execute();
+      return { teamId, seats: seats.map((seat) => ({ seatId: seat.id, jobName: seat.job_name, talentName: seat.talent_name })) };
     }
     case 'depart-team':
       return { departed: await departTeam(app, idOf(values.team, 'team'), operator) };
