@@ -7,3 +7,4 @@ export * from './checkout.ts';
 export * from './orders.ts';
 export * from './coupons.ts';
 export * from './wallet.ts';
+export * from './messages.ts';

@@ -3,6 +3,10 @@ export interface UserInfo {
   id: number;
   phoneNumber: string;
   nickName: string;
+  /** the same name as the profile screens spell it */
+  nickname: string;
+  /** the account number shown as "ID：" */
+  userNo: string;
   avatar: string;
   /** Points balance. */
   integral: number;

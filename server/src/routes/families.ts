@@ -14,6 +14,8 @@ import { checkoutRoutes } from './checkout.ts';
 import { walletRoutes } from './wallet.ts';
 import { checkInRoutes } from './checkIn.ts';
 import { couponsRoutes } from './coupons.ts';
+import { profileRoutes } from './profile.ts';
+import { messagesRoutes } from './messages.ts';
 
 /** Every area's routes; an area that is not listed answers "功能暂未开放" on its paths. */
-export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, rolesRoutes, rolesPickerRoutes, teamsRoutes, bookingRoutes, ordersRoutes, tripCodesRoutes, pointsMallRoutes, luckyDrawRoutes, checkoutRoutes, walletRoutes, checkInRoutes, couponsRoutes];
+export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, rolesRoutes, rolesPickerRoutes, teamsRoutes, bookingRoutes, ordersRoutes, tripCodesRoutes, pointsMallRoutes, luckyDrawRoutes, checkoutRoutes, walletRoutes, checkInRoutes, couponsRoutes, profileRoutes, messagesRoutes];

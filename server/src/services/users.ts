@@ -6,11 +6,16 @@ import { notFound } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { formatInstant } from '../lib/time.ts';
 
+/** Account numbers start at eight digits, so every user's reads the same length for years. */
+export const userNoOf = (id: number): string => String(10_000_000 + id);
+
 export function toUserInfo(app: AppContext, row: UserRow): UserInfo {
   return {
     id: row.id,
     phoneNumber: row.phone,
     nickName: row.nick_name,
+    nickname: row.nick_name,
+    userNo: userNoOf(row.id),
     avatar: row.avatar,
     integral: row.integral,
     balance: fenToYuan(row.balance_fen),

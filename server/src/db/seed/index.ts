@@ -4,6 +4,7 @@ import { seedTeams } from './teams.ts';
 import { seedRoles } from './roles.ts';
 import { seedPointsMall } from './pointsMall.ts';
 import { seedWallet } from './wallet.ts';
+import { seedMessages } from './messages.ts';
 
 export interface Seeder {
   name: string;
@@ -11,7 +12,7 @@ export interface Seeder {
 }
 
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
-export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet];
+export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet, seedMessages];
 
 /** Fills an empty database once; a database that already holds users is left alone. */
 export async function runSeed(app: AppContext): Promise<void> {
