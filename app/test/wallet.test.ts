@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CheckDetails, Coupon, CouponSetOffer, InvitedPerson } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
-import type { HttpRequest } from '@/kit/http';
+import type { HttpReply, HttpRequest } from '@/kit/http';
 import Withdrawal from '@/subpkg/myAccount/withdrawal.vue';
 import MyAccount from '@/subpkg/myAccount/myAccount.vue';
 import DailyCheck from '@/subpkg/dailyCheck/dailyCheck.vue';
@@ -302,7 +302,7 @@ describe('feedback', () => {
 
   test('asks for text, waits for uploads, and sends only stored pictures', async () => {
     vi.useFakeTimers();
-    let finish: (v: unknown) => void = () => undefined;
+    let finish: (v: HttpReply) => void = () => undefined;
     kit.http.uploadHandler = () => new Promise((resolve) => (finish = resolve));
     const { wrapper } = mountPage(Feedback, '/subpkg/feedback/feedback');
     await wrapper.get('[data-test=submit]').trigger('click');
