@@ -48,7 +48,7 @@ export async function messageSummary(app: AppContext, userId: number): Promise<M
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('m.is_read', '=', IsRead.No)
       .executeTakeFirstOrThrow(),
-    ownOrderMessages(app, userId).select(['m.content', 'm.created_at']).orderBy('m.id', 'desc').limit(1).executeTakeFirst(),
+    ownOrderMessages(app, userId).select(['m.content', 'm.created_at']).orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(1).executeTakeFirst(),
   ]);
   return {
     systemNotReadMessage: Number(systemUnread.n),
@@ -129,6 +129,7 @@ export async function orderMessages(app: AppContext, userId: number, page: Page)
       's.name as sub_project_name',
       'seat.job_name',
     ])
+    .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(page.pageSize)
     .offset((page.pageNo - 1) * page.pageSize)

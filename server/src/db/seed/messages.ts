@@ -78,7 +78,7 @@ export const seedMessages: Seeder = {
         .where('t.start_at', '>', now + DAY)
         .orderBy('t.start_at')
         .orderBy('s.id')
-        .limit(ORDERS.length * 7)
+        .limit(500)
         .execute();
       // One seat per team, so no team holds the demo role twice.
       const picked = seats.filter((s, i) => seats.findIndex((o) => o.team_id === s.team_id) === i).slice(0, ORDERS.length);
