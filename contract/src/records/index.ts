@@ -5,6 +5,7 @@ export * from './roles.ts';
 export * from './pointsMall.ts';
 export * from './checkout.ts';
 export * from './orders.ts';
+export * from './goods.ts';
 export * from './coupons.ts';
 export * from './wallet.ts';
 export * from './messages.ts';

@@ -11,6 +11,7 @@ import { tripCodesRoutes } from './tripCodes.ts';
 import { luckyDrawRoutes } from './luckyDraw.ts';
 import { pointsMallRoutes } from './pointsMall.ts';
 import { checkoutRoutes } from './checkout.ts';
+import { goodsRoutes, goodsSubscribeRoutes } from './goods.ts';
 import { walletRoutes } from './wallet.ts';
 import { checkInRoutes } from './checkIn.ts';
 import { couponsRoutes } from './coupons.ts';
@@ -18,4 +19,4 @@ import { profileRoutes } from './profile.ts';
 import { messagesRoutes } from './messages.ts';
 
 /** Every area's routes; an area that is not listed answers "功能暂未开放" on its paths. */
-export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, rolesRoutes, rolesPickerRoutes, teamsRoutes, bookingRoutes, ordersRoutes, tripCodesRoutes, pointsMallRoutes, luckyDrawRoutes, checkoutRoutes, walletRoutes, checkInRoutes, couponsRoutes, profileRoutes, messagesRoutes];
+export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, rolesRoutes, rolesPickerRoutes, teamsRoutes, bookingRoutes, ordersRoutes, tripCodesRoutes, pointsMallRoutes, luckyDrawRoutes, checkoutRoutes, goodsRoutes, goodsSubscribeRoutes, walletRoutes, checkInRoutes, couponsRoutes, profileRoutes, messagesRoutes];

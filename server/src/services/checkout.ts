@@ -71,7 +71,7 @@ interface OwnedCoupon extends CandidateCoupon {
  * The user's coupons that could go on a new order: unused, not expired, and not reserved by an unpaid
  * order that still runs (a reservation of a lapsed order counts as returned).
  */
-async function freeCoupons(db: Executor, userId: number, now: number): Promise<OwnedCoupon[]> {
+export async function freeCoupons(db: Executor, userId: number, now: number): Promise<OwnedCoupon[]> {
   return db
     .selectFrom('user_coupons as uc')
     .innerJoin('coupon_sets as cs', 'cs.id', 'uc.set_id')
@@ -220,7 +220,7 @@ async function validate(app: AppContext, userId: number, input: AddOrderInput, n
   return { role, seat };
 }
 
-function newOrderNo(now: number, tz: string): string {
+export function newOrderNo(now: number, tz: string): string {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone: tz,
     year: 'numeric',
@@ -270,7 +270,7 @@ function pendingKey(userId: number, teamId: number, roleId: number): string {
   return `${userId}:${teamId}:${roleId}`;
 }
 
-function isUniqueViolation(error: unknown): boolean {
+export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
   return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }

@@ -1,5 +1,6 @@
 import type { Executor, Tx } from '../db/index.ts';
 import type { OrderRow } from '../db/tables/orders.ts';
+import { releaseGoods } from './goodsStock.ts';
 import { writeOrderMessage } from './messages.ts';
 
 export const ORDER_STATUS = {
@@ -143,8 +144,9 @@ export async function transition(tx: Tx, input: TransitionInput): Promise<Transi
   return { won: true, from: current.status, to, order };
 }
 
-/** Frees the seat and the mount; with `coupon` also hands back a coupon that was only reserved. */
+/** Frees the seat, the mount and goods stock; with `coupon` also hands back a coupon that was only reserved. */
 async function releaseHolds(tx: Tx, order: OrderRow, coupon: boolean): Promise<void> {
+  await releaseGoods(tx, order);
   if (order.seat_id !== null) {
     await tx
       .updateTable('team_seats')

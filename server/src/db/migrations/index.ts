@@ -8,6 +8,7 @@ import * as itemLevel from './0201_item_level.ts';
 import * as pointsMall from './0600_points_mall.ts';
 import * as orders from './0400_orders.ts';
 import * as trips from './0450_trips.ts';
+import * as goods from './0500_goods.ts';
 import * as wallet from './0700_wallet.ts';
 
 /**
@@ -24,5 +25,6 @@ export const migrations: Record<string, Migration> = {
   '0600_points_mall': pointsMall,
   '0400_orders': orders,
   '0450_trips': trips,
+  '0500_goods': goods,
   '0700_wallet': wallet,
 };

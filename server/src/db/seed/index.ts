@@ -3,6 +3,7 @@ import { seedCore } from './core.ts';
 import { seedTeams } from './teams.ts';
 import { seedRoles } from './roles.ts';
 import { seedPointsMall } from './pointsMall.ts';
+import { seedGoods } from './goods.ts';
 import { seedWallet } from './wallet.ts';
 import { seedMessages } from './messages.ts';
 
@@ -12,7 +13,7 @@ export interface Seeder {
 }
 
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
-export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet, seedMessages];
+export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet, seedGoods, seedMessages];
 
 /** Fills an empty database once; a database that already holds users is left alone. */
 export async function runSeed(app: AppContext): Promise<void> {
