@@ -1,0 +1,32 @@
+export interface StockRow {
+  sales: number;
+  originReserve: number;
+  reserve: number;
+}
+
+/** Share sold, 0-100: full when everything is sold or there was nothing to sell. */
+export function soldPercent(row: StockRow): number {
+  return row.sales >= row.originReserve ? 100 : (row.sales / row.originReserve) * 100;
+}
+
+/** Bar width on the 248rpx track. */
+export const barWidth = (row: StockRow): number => 2.48 * soldPercent(row);
+
+/**
+ * Where the flame sits from the track's left edge. Day rows run on their own scale: sold out at 230rpx,
+ * nothing sold just before the track (-6rpx).
+ */
+export function markerOffset(row: StockRow, onePrice: boolean): number {
+  if (onePrice) return 2.3 * soldPercent(row);
+  if (row.sales >= row.originReserve) return 2 * 115;
+  const share = row.sales / row.originReserve;
+  return share === 0 ? 2 * -3 : 2 * share * 100;
+}
+
+export function stockText(row: StockRow, onePrice: boolean): string {
+  if (row.reserve === 0) return onePrice ? '补货中' : '已售空';
+  return `仅剩${row.reserve}件`;
+}
+
+/** Today's week value in the DayOfWeek coding: Sunday 1 … Saturday 7. */
+export const todayWeekValue = (now = new Date()): number => now.getDay() + 1;
