@@ -25,6 +25,8 @@ export function installSandboxPay(): void {
         const reply = await http.request({
           url: `${appConfig.baseUrl}/sandbox/pay/${encodeURIComponent(data.outTradeNo)}/settle`,
           method: 'POST',
+          // Without it the browser labels the body text/plain and the cashier never sees the token.
+          headers: { 'content-type': 'application/json;charset=UTF-8' },
           data: { t: data.token, outcome: 'pay' },
           timeout: 10_000,
         });
