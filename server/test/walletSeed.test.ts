@@ -39,6 +39,7 @@ describe.each(DIALECTS)('demo wallet data on %s', (dialect) => {
   it('offers coupons of each state, a check-in run to carry on, and streak rewards', async () => {
     const sets = (await t.call<CouponSetOffer[]>('coupons', 'getSelectCouponSets', { source: 2 }, { token })).data;
     expect(new Set(sets.map((s) => s.status))).toEqual(new Set([0, 1, 3]));
+    expect(sets.every((s) => s.couponType !== 2)).toBe(true);
     const coupons = (await t.call<Coupon[]>('coupons', 'getSelectCoupons', { status: '', pageNo: 1, pageSize: 10 }, { token })).data;
     expect(new Set(coupons.map((c) => c.status))).toEqual(new Set([1, 2, 3]));
     const check = (await t.call<CheckDetails>('checkIn', 'selectCheckDetails', {}, { token })).data;

@@ -5,11 +5,11 @@ import { getToken } from '@/utils/storage';
 import { getEnvironment } from '@/utils/env';
 
 /** Feedback pictures go to the common upload as kind 12; a failed transfer answers null, never a toast. */
-export async function uploadFeedbackImage(path: string): Promise<ApiResponse<string> | null> {
+export async function uploadFeedbackImage(file: string | Blob): Promise<ApiResponse<string> | null> {
   try {
     const reply = await http.upload({
       url: baseURL + UPLOAD_PATH,
-      file: path,
+      file,
       name: 'file',
       headers: { token: getToken() },
       formData: { type: '12', timestamp: String(Date.now()), channel: getEnvironment() },

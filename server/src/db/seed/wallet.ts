@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Seeder } from './index.ts';
 import { DEMO_PHONE } from './core.ts';
 import { hashPassword, seal } from '../../lib/crypto.ts';
+import { fenToYuan } from '../../lib/money.ts';
 import { addDays, zoneDate } from '../../lib/time.ts';
 import { createCouponCodes } from '../../services/couponCenter.ts';
 import { grantCoupon } from '../../services/coupons.ts';
@@ -37,7 +38,7 @@ interface SetSpec {
 const CENTRE: SetSpec[] = [
   { name: '新人无门槛红包', type: 3, money: 5, kind: 2, stock: 500 },
   { name: '满100减12', type: 1, money: 12, full: 100, kind: 2, stock: 200, limit: 2 },
-  { name: '团本九折券', type: 2, discount: 90, kind: 2, stock: 100, project: true },
+  { name: '团本九折券', type: 2, discount: 90, kind: 4, stock: 100, project: true },
   { name: '周末狂欢满200减30', type: 1, money: 30, full: 200, kind: 2, stock: 50, fromDays: 2 },
   { name: '限量秒杀红包', type: 3, money: 20, kind: 2, stock: 0 },
   { name: '上周活动红包', type: 3, money: 8, kind: 2, stock: 100, toDays: -1 },
@@ -69,6 +70,39 @@ export const seedWallet: Seeder = {
         await changeMoney(tx, { userId: demo.id, deltaFen: demo.balance_fen, kind: 'grant', ref: 'demo-opening', title: '活动奖励', content: '周年庆现金红包', at: now - 25 * DAY });
       }
 
+      // Booked in time order, so the ledger's order is the movements' order.
+      const withdrawal = async (amountFen: number, daysAgo: number, status: number) => {
+        const at = now - daysAgo * DAY;
+        const row = await tx
+          .insertInto('withdrawals')
+          .values({
+            user_id: demo.id,
+            request_key: `demo-${daysAgo}`,
+            amount_fen: amountFen,
+            fee_fen: Math.floor((amountFen + 50) / 100),
+            pay_type: 1,
+            account_sealed: '{}',
+            account_mask: '支付宝 138****8000',
+            status,
+            zone_date: zoneDate(at, tz),
+            payout_ref: status === 1 ? `SBXPdemo${daysAgo}` : null,
+            created_at: at,
+            decided_at: status === 1 ? at + DAY : null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const sealed = seal(app.config.secretKey, JSON.stringify({ account: DEMO_PHONE, realName: '陈晓舟' }), `withdrawal:${row.id}`);
+        await tx.updateTable('withdrawals').set({ account_sealed: JSON.stringify(sealed) }).where('id', '=', row.id).execute();
+        await changeMoney(tx, {
+          userId: demo.id,
+          deltaFen: -amountFen,
+          kind: 'withdraw_hold',
+          ref: String(row.id),
+          title: '余额提现',
+          content: `提现到支付宝 138****8000（手续费¥${fenToYuan(Math.floor((amountFen + 50) / 100))}）`,
+          at,
+        });
+      };
       for (const [i, friend] of FRIENDS.entries()) {
         const user = await tx
           .insertInto('users')
@@ -103,40 +137,8 @@ export const seedWallet: Seeder = {
             .execute();
         }
         await settleInvitee(tx, user.id, now - (17 - i * 3) * DAY);
+        if (i === 2) await withdrawal(5000, 10, 1);
       }
-      const withdrawal = async (amountFen: number, daysAgo: number, status: number) => {
-        const at = now - daysAgo * DAY;
-        const row = await tx
-          .insertInto('withdrawals')
-          .values({
-            user_id: demo.id,
-            request_key: `demo-${daysAgo}`,
-            amount_fen: amountFen,
-            fee_fen: Math.floor((amountFen + 50) / 100),
-            pay_type: 1,
-            account_sealed: '{}',
-            account_mask: '支付宝 138****8000',
-            status,
-            zone_date: zoneDate(at, tz),
-            payout_ref: status === 1 ? `SBXPdemo${daysAgo}` : null,
-            created_at: at,
-            decided_at: status === 1 ? at + DAY : null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const sealed = seal(app.config.secretKey, JSON.stringify({ account: DEMO_PHONE, realName: '陈晓舟' }), `withdrawal:${row.id}`);
-        await tx.updateTable('withdrawals').set({ account_sealed: JSON.stringify(sealed) }).where('id', '=', row.id).execute();
-        await changeMoney(tx, {
-          userId: demo.id,
-          deltaFen: -amountFen,
-          kind: 'withdraw_hold',
-          ref: String(row.id),
-          title: '余额提现',
-          content: `提现到支付宝 138****8000（手续费¥${(Math.floor((amountFen + 50) / 100) / 100).toFixed(2)}）`,
-          at,
-        });
-      };
-      await withdrawal(5000, 10, 1);
       await withdrawal(2000, 1, 0);
     });
 
