@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { TeamCode, type Team } from '@cz/contract';
+import { installFakeKit, type FakeKit } from '@/kit/fake';
+import type { HttpRequest } from '@/kit';
+import DungeonList from '@/components/DungeonList/DungeonList.vue';
+import ProgramNotice from '@/pages/index/components/ProgramNotice.vue';
+import HomeScreen from '@/pages/index/index.vue';
+import { flush, mountPage } from './helpers';
+
+let kit: FakeKit;
+beforeEach(() => {
+  kit = installFakeKit();
+  kit.storage.set('openTipsTimes', 0);
+});
+afterEach(() => {
+  kit.restore();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+const team = (over: Partial<Team> = {}): Team => ({
+  teamId: 7,
+  projectId: 1,
+  subProjectId: 1,
+  projectName: '史诗团本',
+  subProjectName: '烈焰王座·普通',
+  subProjectType: 1,
+  typeDesc: '',
+  startTime: '20:00',
+  endTime: '23:00',
+  startDate: '06月11日',
+  endDate: '06月11日',
+  week: '周三',
+  endWeek: '周三',
+  level: 470,
+  jobs: ['战士', '牧师', '法师', '术士', '猎人'].map((jobName, i) => ({ jobName, active: i === 0 })),
+  remainingPositions: 3,
+  money: 129.9,
+  shareUrl: '/img/teams/share-1.svg',
+  ...over,
+});
+
+describe('team card', () => {
+  test.each([
+    ['one day, five classes: "少量" and the price', team(), ['06月11日 周三', '少量', '￥129.9'], ['至', '已售空', '预售']],
+    ['crosses midnight', team({ endDate: '06月12日', endWeek: '周四' }), ['06月11日 周三 至 06月12日 周四'], []],
+    ['six classes: no "少量"', team({ jobs: [...team().jobs, { jobName: '武僧', active: false }] }), ['￥129.9'], ['少量']],
+    ['sold out', team({ remainingPositions: 0 }), ['已售空'], ['￥']],
+    ['presale', team({ subProjectType: 2, typeDesc: '预售' }), ['预售'], []],
+  ])('%s', (_name, item, shown, hidden) => {
+    const text = mount(DungeonList, { props: { list: [item] } }).text().replace(/\s+/g, ' ');
+    for (const s of shown) expect(text).toContain(s);
+    for (const s of hidden) expect(text).not.toContain(s);
+  });
+
+  test('a tap reports the team with the role inputs; the share icon reports only the share', async () => {
+    const item = team();
+    const wrapper = mount(DungeonList, { props: { list: [item], roleId: 5, currentRoleIndex: '2' } });
+    await wrapper.find('[data-test="share"]').trigger('click');
+    expect(wrapper.emitted('change')).toBeUndefined();
+    expect(wrapper.emitted('shared')).toEqual([[item]]);
+    await wrapper.find('[data-test="team-card"]').trigger('click');
+    expect(wrapper.emitted('change')).toEqual([[{ item, roleId: 5, currentRoleIndex: '2' }]]);
+  });
+});
+
+test('the notice button opens 4 s after the notice, counting 3, 2, 1', async () => {
+  vi.useFakeTimers();
+  const wrapper = mount(ProgramNotice, { attachTo: document.body });
+  (wrapper.vm as unknown as { open(): void }).open();
+  await vi.advanceTimersByTimeAsync(0);
+  const button = () => document.body.querySelector<HTMLButtonElement>('[data-test="notice-ok"]')!;
+  const seen: [string, boolean][] = [];
+  for (let i = 0; i < 5; i += 1) {
+    seen.push([button().textContent!.trim(), button().disabled]);
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+  expect(seen).toEqual([
+    ['我已知晓（3s）', true],
+    ['我已知晓（2s）', true],
+    ['我已知晓（1s）', true],
+    ['我已知晓', true],
+    ['我已知晓', false],
+  ]);
+  button().click();
+  expect(wrapper.emitted('ok')).toHaveLength(1);
+});
+
+describe('home screen', () => {
+  type Answer = { code: number; msg?: string; data?: unknown };
+  let sent: HttpRequest[];
+  let answers: Record<string, (req: HttpRequest) => Answer>;
+
+  beforeEach(() => {
+    sent = [];
+    answers = {
+      '/user/selectUserTeams': () => ({ code: 0, data: [team()] }),
+      '/user/gameRole/select': () => ({ code: 0, data: [{ gameRoleId: 31, gameRoleName: '橙舟圣光', jobName: '圣骑士', talents: [{ talentName: '惩戒', level: 486 }] }] }),
+    };
+    kit.http.handler = async (req) => {
+      sent.push(req);
+      const path = req.url.replace(/^.*?(\/user\/[^?]*).*$/, '$1');
+      const answer = answers[path]?.(req) ?? { code: 0, data: [] };
+      return { statusCode: 200, data: { msg: '', data: null, ...answer } };
+    };
+  });
+  const feedRequests = () => sent.filter((r) => r.url.includes('/user/selectUserTeams'));
+  const buttons = () => [...document.body.querySelectorAll<HTMLButtonElement>('.next-modal button[data-test^="modal-"]')];
+
+  test('asks for the feed with timeStamp and empty filters, from page 1 on every show', async () => {
+    const screen = mountPage(HomeScreen, '/pages/index/index');
+    await flush();
+    screen.hide();
+    screen.show();
+    await flush();
+    expect(feedRequests()).toHaveLength(2);
+    const body = feedRequests()[1].data as Record<string, unknown>;
+    expect(body).toMatchObject({ pageNo: 1, pageSize: 10, startDate: '', projectId: '', subProjectId: '', changeShifts: 0, ai: 0 });
+    expect(body.timeStamp).toEqual(expect.any(Number));
+    expect(body).not.toHaveProperty('timestamp');
+    expect(screen.wrapper.text()).toContain('实在没有更多排团了');
+  });
+
+  test('a talent refusal offers a role switch that re-checks the same team and opens the order screen', async () => {
+    const checks: unknown[] = [];
+    answers['/user/selectTeamDetails'] = (req) => {
+      const data = req.data as { gameRoleId: unknown };
+      checks.push(data.gameRoleId);
+      return data.gameRoleId === '' ? { code: TeamCode.RoleNotEnough, msg: '当前角色天赋不满足' } : { code: 0, data: {} };
+    };
+    const screen = mountPage(HomeScreen, '/pages/index/index');
+    await flush();
+    await screen.wrapper.find('[data-test="team-card"]').trigger('click');
+    await flush();
+    expect(document.body.querySelector('.next-modal')?.textContent).toContain('天赋不满足条件');
+    expect(buttons().map((b) => b.textContent)).toEqual(['新增角色', '切换角色']);
+    buttons()[1].click();
+    await flush();
+    await flush();
+    expect(document.body.querySelector('.next-modal')).toBeNull();
+    // The home screen's own picker (the search block has one of its own for the role row).
+    const picker = screen.wrapper.findAllComponents({ name: 'RolePicker' }).at(-1)!;
+    picker.vm.$emit('confirm', 0);
+    await flush();
+    await flush();
+    expect(checks).toEqual(['', 31]);
+    expect(kit.of('nav')).toContainEqual(['push', '/pages/productOrdering/productOrdering?orderId=7&roleId=31&currentRoleIndex=0']);
+  });
+
+  test.each([
+    [TeamCode.TeamFull, '该班次座位已满，请选择其他班次'],
+    [TeamCode.Fail, '该班次已发车，请选择其他班次'],
+  ])('code %s is a toast, not a dialog', async (code, msg) => {
+    answers['/user/selectTeamDetails'] = () => ({ code, msg });
+    const screen = mountPage(HomeScreen, '/pages/index/index');
+    await flush();
+    await screen.wrapper.find('[data-test="team-card"]').trigger('click');
+    await flush();
+    expect(kit.of('ui')).toContainEqual(['toast', { title: msg }]);
+    expect(document.body.querySelector('.next-modal')).toBeNull();
+  });
+});
