@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DEFAULT_APP_KEY, sign } from '@cz/contract';
+import { DEFAULT_APP_KEY, sign, toQueryString, type ApiResponse } from '@cz/contract';
 import type { Page } from 'playwright-core';
 import { navigate, repoRoot, startHarness, visibleTitle, type Harness } from '../src/harness';
 
@@ -34,6 +34,12 @@ async function signedInPage(): Promise<Page> {
 
 const screen = (page: Page) => page.locator('.cz-page:visible');
 const toastShown = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible()).toBe(true);
+
+async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<ApiResponse<T>> {
+  const headers = { 'content-type': 'application/json;charset=UTF-8', token, sign: sign(method, data, DEFAULT_APP_KEY) };
+  const url = `${h.origin}${path}${method === 'GET' ? `?${toQueryString(data)}` : ''}`;
+  return (await fetch(url, { method, headers, ...(method === 'POST' ? { body: JSON.stringify(data) } : {}) })).json();
+}
 
 /** What the demo database holds that no screen shows (redeem codes are only handed out). */
 function query<T>(sql: string): T[] {
@@ -176,5 +182,30 @@ describe('wallet and rewards in a phone-sized browser', () => {
     const [row] = query<{ content: string; imgs: string }>('select content, imgs from suggestions order by id desc limit 1');
     expect(row.content).toBe('组队列表偶尔加载不出来，<b>刷新</b>后才正常');
     expect(JSON.parse(row.imgs)).toHaveLength(1);
+  });
+
+  test('a grabbed coupon is offered at checkout and the quote applies the best one', async () => {
+    const teams = query<{ id: number }>(`select id from teams where status = 1 and start_at > ${Date.now()} order by start_at limit 40`);
+    const roles = query<{ id: number }>("select r.id from game_roles r join users u on u.id = r.user_id where u.phone = '13800138000' and r.deleted_at is null");
+    let fit: { teamId: number; roleId: number } | undefined;
+    for (const team of teams) {
+      for (const role of roles) {
+        const reply = await api('GET', '/user/selectTeamDetails', { timestamp: Date.now(), channel: 'android', teamId: team.id, gameRoleId: role.id });
+        if (reply.code === 0) fit = { teamId: team.id, roleId: role.id };
+        if (fit) break;
+      }
+      if (fit) break;
+    }
+    expect(fit, 'a demo team that a demo role fits').toBeDefined();
+    const page = await signedInPage();
+    await navigate(page, 'push', `/pages/productOrdering/productOrdering?orderId=${fit!.teamId}&roleId=${fit!.roleId}`);
+    const row = screen(page).locator('[data-test="coupon-row"]');
+    await expect.poll(() => row.isVisible(), { timeout: 8000 }).toBe(true);
+    await row.click();
+    const cards = page.locator('[data-test="coupon-card"]:visible');
+    await expect.poll(() => cards.count()).toBeGreaterThan(1);
+    await expect.poll(() => cards.filter({ hasText: '新人无门槛红包' }).count()).toBe(1);
+    await expect.poll(() => cards.filter({ hasText: '已选择' }).count()).toBe(1);
+    await h.shot(page, 'wallet-coupon-at-checkout');
   });
 });
