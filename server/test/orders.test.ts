@@ -128,6 +128,24 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
       expect(res.data!.startDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     });
 
+    it('names the goods and specification of a goods order', async () => {
+      const user = await t.newUser();
+      const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 2000 });
+      const goods = await t.ctx.db.insertInto('goods').values({ name: '炽焰战马', goods_type: 1, seckill_type: 1, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+      const spec = await t.ctx.db.insertInto('goods_specifications').values({ goods_id: goods.id, name: '赤红', price_fen: 9900 }).returning('id').executeTakeFirstOrThrow();
+      await t.ctx.db.updateTable('orders').set({ order_type: 2, team_id: null, seat_id: null, goods_id: goods.id, specification_id: spec.id }).where('id', '=', orderId).execute();
+      const res = await t.call<OrderRecord>('orders', 'selectOrderDetails', { orderId, source: 1 }, { token: user.token });
+      expect(res.data).toMatchObject({
+        orderType: 2,
+        goodsName: '炽焰战马',
+        specificationName: '赤红',
+        goods: [{ goodsName: '炽焰战马', specificationName: '赤红' }],
+        goodsNames: [{ goodsName: '炽焰战马' }],
+        goodsType: '角色交付',
+        projectName: '',
+      });
+    });
+
     it('opens the must-read reminder on the first trip-detail visit only', async () => {
       const user = await t.newUser();
       const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 2000 });

@@ -17,8 +17,13 @@ interface OrderFacts {
   pickup?: string;
   finishImgs: FinishImg[];
   refund?: { amount_fen: number; created_at: number };
+  goods?: { name: string; goods_type: number };
+  specification?: string;
   tipRead: number;
 }
+
+/** The tag a goods card shows for how the goods reach the player. */
+const GOODS_TYPE_TEXT: Record<number, string> = { 1: '角色交付', 2: '金币', 3: '代上号' };
 
 function durationText(ms: number): string {
   const minutes = Math.max(0, Math.round(ms / 60_000));
@@ -47,8 +52,8 @@ export function toOrderRecord(facts: OrderFacts, now: number, tz: string): Order
   else if (status === ORDER_STATUS.WaitSend && team) waitTime = Math.max(0, team.start_at - now);
   const startDay = team ? zoneDate(team.start_at, tz) : '';
   const form = formSnapshot(order);
-  const goodsName = textOf(form.goodsName);
-  const specificationName = textOf(form.specificationName);
+  const goodsName = facts.goods?.name ?? textOf(form.goodsName);
+  const specificationName = facts.specification ?? textOf(form.specificationName);
   const isGoods = order.order_type === 2;
   return {
     orderId: order.id,
@@ -81,7 +86,7 @@ export function toOrderRecord(facts: OrderFacts, now: number, tz: string): Order
     goodsNames: isGoods && goodsName ? [{ goodsName }] : [],
     goodsName,
     specificationName,
-    goodsType: textOf(form.goodsType),
+    goodsType: facts.goods ? (GOODS_TYPE_TEXT[facts.goods.goods_type] ?? '') : textOf(form.goodsType),
     hasMount: order.has_mount,
     mountName: order.has_mount ? (team?.mount_name ?? '') : '',
     mountPrice: fenToYuan(order.mount_fen),
@@ -102,8 +107,10 @@ export async function loadFacts(db: Executor, orders: OrderRow[], tz: string): P
   const seatIds = [...new Set(orders.map((o) => o.seat_id).filter((v): v is number => v !== null))];
   const roleIds = [...new Set(orders.map((o) => o.game_role_id).filter((v): v is number => v !== null))];
   const pickupIds = [...new Set(orders.map((o) => o.talent_pickup_id).filter((v): v is number => v !== null))];
+  const goodsIds = [...new Set(orders.map((o) => o.goods_id).filter((v): v is number => v !== null))];
+  const specIds = [...new Set(orders.map((o) => o.specification_id).filter((v): v is number => v !== null))];
 
-  const [teams, seats, roles, pickups, imgs, refunds, views] = await Promise.all([
+  const [teams, seats, roles, pickups, imgs, refunds, views, goods, specs] = await Promise.all([
     teamIds.length
       ? db
           .selectFrom('teams as t')
@@ -128,6 +135,8 @@ export async function loadFacts(db: Executor, orders: OrderRow[], tz: string): P
     db.selectFrom('finish_imgs').select(['order_id', 'url', 'created_at']).where('order_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('refunds').select(['order_id', 'amount_fen', 'created_at']).where('order_id', 'in', ids).execute(),
     db.selectFrom('trip_views').select('order_id').where('order_id', 'in', ids).execute(),
+    goodsIds.length ? db.selectFrom('goods').select(['id', 'name', 'goods_type']).where('id', 'in', goodsIds).execute() : [],
+    specIds.length ? db.selectFrom('goods_specifications').select(['id', 'name']).where('id', 'in', specIds).execute() : [],
   ]);
   const levelRows = roleIds.length
     ? await db.selectFrom('game_role_talents').select(['role_id', 'talent_id', 'level']).where('role_id', 'in', roleIds).execute()
@@ -138,6 +147,8 @@ export async function loadFacts(db: Executor, orders: OrderRow[], tz: string): P
   const seatMap = byId(seats);
   const roleMap = byId(roles);
   const pickupMap = byId(pickups);
+  const goodsMap = byId(goods);
+  const specMap = byId(specs);
   const viewed = new Set(views.map((v) => v.order_id));
   return orders.map((order) => {
     const seat = order.seat_id !== null ? seatMap.get(order.seat_id) : undefined;
@@ -153,6 +164,8 @@ export async function loadFacts(db: Executor, orders: OrderRow[], tz: string): P
       pickup: order.talent_pickup_id !== null ? pickupMap.get(order.talent_pickup_id)?.name : undefined,
       finishImgs: imgs.filter((i) => i.order_id === order.id).map((i) => ({ url: i.url, createTime: formatInstant(i.created_at, tz) })),
       refund,
+      goods: order.goods_id !== null ? goodsMap.get(order.goods_id) : undefined,
+      specification: order.specification_id !== null ? specMap.get(order.specification_id)?.name : undefined,
       tipRead: viewed.has(order.id) ? 1 : 0,
     };
   });
