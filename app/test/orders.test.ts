@@ -229,10 +229,15 @@ describe('my orders screen', () => {
     expect(sentTo('selectFinishOrderImgs')[0].url).toContain('selectFinishOrderImgs?orderId=7');
     expect(document.querySelector('[data-test="finish-img"]')?.getAttribute('src')).toBe('/uploads/a.png');
     expect(document.body.textContent).toContain('创建时间: 2026-05-01 22:10:00');
+    kit.ui.actionSheetAnswer = 0;
+    document.querySelector('[data-test="finish-img"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await settle();
+    expect(kit.of('media')).toContainEqual(['saveImageToAlbum', '/uploads/a.png']);
+    expect(toasts()).toEqual(['图片保存成功']);
     (document.querySelector('[data-test="finish-ok"]') as HTMLElement).click();
     await settle();
     expect(sentTo('completeOrder')[0].data).toMatchObject({ action: '确认完成', orderId: 7 });
-    expect(toasts()).toEqual(['订单完成']);
+    expect(toasts()).toEqual(['图片保存成功', '订单完成']);
   });
 });
 
