@@ -63,8 +63,11 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   return body as ApiResponse<T>;
 }
 
-/** Uploads the first of `filePaths` as the user's new avatar; no toast, no session handling. */
-export async function uploadImg(filePaths: string[]): Promise<ApiResponse<string>> {
+/**
+ * Uploads the first of `filePaths` as the user's new avatar; no toast, no session handling. The file
+ * itself may stand in for its path: the web build's content policy lets no request read a `blob:` address.
+ */
+export async function uploadImg(filePaths: (string | Blob)[]): Promise<ApiResponse<string>> {
   const reply = await http.upload({
     url: baseURL + UPLOAD_PATH,
     file: filePaths[0],
