@@ -21,6 +21,9 @@ export default defineConfig({
   server: { proxy: { '/user': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/docs': 'http://127.0.0.1:8080', '/stats': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   build: {
     target: 'es2020',
+    // A raster image as base64 inside a script costs a third more than the file, does not compress, and
+    // delays the script that carries it; such images travel as files. Small SVGs still inline.
+    assetsInlineLimit: (file) => (/\.(png|jpe?g|webp|gif)$/i.test(file) ? false : undefined),
     rolldownOptions: {
       output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: packageChunk }] } },
     },
