@@ -1,5 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+import type { ToastOptions as VantToastOptions } from 'vant';
 import { openOverlay } from './overlay';
 import { swappable } from './swappable';
 import successIcon from '../static/icons/toast-success.svg';
@@ -47,9 +46,70 @@ export interface UiKit {
 
 const icons = { success: successIcon, error: errorIcon } as const;
 
+type ToastModule = typeof import('./lazy/toast');
+
+/**
+ * The toast code stays out of the start-up bundle: the first toast fetches it. Calls made before it has
+ * arrived run in order once it is there, so a toast hidden in the meantime never shows. If the fetch
+ * fails (the app went offline before any toast), the text still reaches the user in a plain box.
+ */
+export function lazyToasts(load: () => Promise<ToastModule> = () => import('./lazy/toast')) {
+  let loaded: ToastModule | null = null;
+  let loading: Promise<ToastModule> | null = null;
+  let fallback: { node: HTMLElement; timer?: ReturnType<typeof setTimeout> } | null = null;
+
+  function clearFallback() {
+    if (!fallback) return;
+    clearTimeout(fallback.timer);
+    fallback.node.remove();
+    fallback = null;
+  }
+
+  function showFallback(text: string, duration: number) {
+    clearFallback();
+    const node = document.createElement('div');
+    node.className = 'cz-toast-fallback';
+    node.setAttribute('role', 'alert');
+    node.textContent = text;
+    (document.querySelector('.cz-frame') ?? document.body).appendChild(node);
+    // A duration of 0 (loading) stays until it is closed, as the toast itself would.
+    fallback = { node, timer: duration > 0 ? setTimeout(clearFallback, duration) : undefined };
+  }
+
+  /** `text` and `duration` are what the fallback shows when the toast code cannot be fetched. */
+  function run(op: (toast: ToastModule) => void, text?: string, duration = 0) {
+    const apply = (mod: ToastModule) => {
+      clearFallback();
+      op(mod);
+    };
+    if (loaded) return apply(loaded);
+    loading ??= load().then((mod) => (loaded = mod));
+    loading.then(apply, () => {
+      loading = null;
+      if (text === undefined) clearFallback();
+      else showFallback(text, duration);
+    });
+  }
+
+  return {
+    show(options: VantToastOptions & { message: string; duration: number }) {
+      run((t) => t.showToast(options), options.message, options.duration);
+    },
+    loading(options: VantToastOptions & { message: string }) {
+      run((t) => t.showLoadingToast(options), options.message, 0);
+    },
+    close() {
+      if (!loaded && !loading) return clearFallback();
+      run((t) => t.closeToast());
+    },
+  };
+}
+
+const toasts = lazyToasts();
+
 export const vantUi: UiKit = {
   toast({ title, icon = 'none', duration = 1500, mask = false }) {
-    showToast({
+    toasts.show({
       message: title,
       duration,
       forbidClick: mask,
@@ -57,11 +117,11 @@ export const vantUi: UiKit = {
       ...(icon === 'none' ? { type: 'text' as const } : { icon: icons[icon] }),
     });
   },
-  hideToast: () => closeToast(),
+  hideToast: () => toasts.close(),
   showLoading(options = {}) {
-    showLoadingToast({ message: options.title ?? '加载中', forbidClick: options.mask ?? true, duration: 0 });
+    toasts.loading({ message: options.title ?? '加载中', forbidClick: options.mask ?? true, duration: 0 });
   },
-  hideLoading: () => closeToast(),
+  hideLoading: () => toasts.close(),
   async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
     // Dialogs and sheets are fetched on first use, keeping them out of the start-up bundle.
     const { showConfirmDialog } = await import('./lazy/dialog');

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { lazyToasts } from '@/kit/ui';
+
+type ToastModule = Parameters<typeof lazyToasts>[0] extends (() => Promise<infer M>) | undefined ? M : never;
+
+/** A toast module that records what it was asked, and a load the test settles by hand. */
+function deferredModule() {
+  const calls: string[] = [];
+  const mod = {
+    showToast: (o: { message: string }) => calls.push(`show ${o.message}`),
+    showLoadingToast: (o: { message: string }) => calls.push(`loading ${o.message}`),
+    closeToast: () => calls.push('close'),
+  } as unknown as ToastModule;
+  let settle!: { resolve: (m: ToastModule) => void; reject: (e: Error) => void };
+  const load = vi.fn(() => new Promise<ToastModule>((resolve, reject) => (settle = { resolve, reject })));
+  return { calls, mod, load, settle: () => settle };
+}
+
+const fallbackText = () => document.querySelector('.cz-toast-fallback')?.textContent ?? null;
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('toasts fetched on first use', () => {
+  test('calls made while the code is on its way run in order once it arrives; one fetch serves all', async () => {
+    const m = deferredModule();
+    const toasts = lazyToasts(m.load);
+    toasts.show({ message: '已复制', duration: 1500 });
+    toasts.close();
+    toasts.loading({ message: '提交中' });
+    expect(m.calls).toEqual([]);
+    m.settle().resolve(m.mod);
+    await flush();
+    expect(m.calls).toEqual(['show 已复制', 'close', 'loading 提交中']);
+    toasts.close();
+    expect(m.calls.at(-1)).toBe('close');
+    expect(m.load).toHaveBeenCalledTimes(1);
+  });
+
+  test('the real toast code loads and shows the text', async () => {
+    const toasts = lazyToasts();
+    toasts.show({ message: '网络异常', duration: 1500, type: 'text' });
+    await vi.waitFor(() => expect(document.body.textContent).toContain('网络异常'), { timeout: 10_000 });
+  });
+
+  test.each([
+    { kind: 'toast', open: (t: ReturnType<typeof lazyToasts>) => t.show({ message: '请先登录', duration: 1500 }), text: '请先登录', goneAfter: 1500 },
+    { kind: 'loading', open: (t: ReturnType<typeof lazyToasts>) => t.loading({ message: '加载中' }), text: '加载中', goneAfter: null },
+  ])('a failed fetch still shows the $kind text, for its duration or until closed', async ({ open, text, goneAfter }) => {
+    vi.useFakeTimers();
+    const m = deferredModule();
+    const toasts = lazyToasts(m.load);
+    open(toasts);
+    m.settle().reject(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fallbackText()).toBe(text);
+    await vi.advanceTimersByTimeAsync((goneAfter ?? 60_000) - 1);
+    expect(fallbackText()).toBe(text);
+    if (goneAfter === null) toasts.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fallbackText()).toBeNull();
+  });
+
+  test('after a failed fetch the next toast fetches again, and the real toast replaces the stand-in', async () => {
+    const m = deferredModule();
+    const toasts = lazyToasts(m.load);
+    toasts.loading({ message: '加载中' });
+    m.settle().reject(new Error('offline'));
+    await flush();
+    expect(fallbackText()).toBe('加载中');
+    toasts.show({ message: '已恢复', duration: 1500 });
+    expect(m.load).toHaveBeenCalledTimes(2);
+    m.settle().resolve(m.mod);
+    await flush();
+    expect(m.calls).toEqual(['show 已恢复']);
+    expect(fallbackText()).toBeNull();
+  });
+});
