@@ -7,7 +7,7 @@ import { DEFAULT_APP_KEY, endpoint, sign, toQueryString, type ApiResponse, type 
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
-import { createPgSchema, dropPgSchema } from '../src/db/index.ts';
+import { createPgSchema, dropPgSchema, withSchemaLock } from '../src/db/index.ts';
 import { createSession } from '../src/plugins/session.ts';
 
 export type Dialect = 'sqlite' | 'pg';
@@ -62,7 +62,10 @@ export async function testServer(
   } else {
     config = testConfig(base);
   }
-  const server = await buildServer(config, { pgSchema: schema, ...options });
+  const server =
+    dialect === 'pg'
+      ? await withSchemaLock(process.env.TEST_DATABASE_URL!, () => buildServer(config, { pgSchema: schema, ...options }))
+      : await buildServer(config, { pgSchema: schema, ...options });
   const ctx = server.ctx;
 
   const call: TestServer['call'] = async (family, name, data = {}, callOptions = {}) => {

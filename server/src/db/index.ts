@@ -55,29 +55,37 @@ export function createDb(config: Pick<Config, 'databaseKind' | 'databaseUrl' | '
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/** Creates an isolated schema for one test server on PostgreSQL. */
-export async function createPgSchema(databaseUrl: string, schema: string): Promise<void> {
+const SCHEMA_LOCK = 727_001;
+
+/**
+ * Runs `work` while holding a database-wide advisory lock. The migrator reads the catalogue of every
+ * schema; a schema dropped at that moment by another test process makes that read fail, so schema
+ * drops and migrations of isolated test schemas take turns.
+ */
+export async function withSchemaLock<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    await client.query(`create schema if not exists "${schema.replace(/[^a-z0-9_]/g, '')}"`);
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work(client);
   } finally {
     await client.end();
   }
 }
 
+const schemaName = (schema: string) => `"${schema.replace(/[^a-z0-9_]/g, '')}"`;
+
+/** Creates an isolated schema for one test server on PostgreSQL. */
+export async function createPgSchema(databaseUrl: string, schema: string): Promise<void> {
+  await withSchemaLock(databaseUrl, (client) => client.query(`create schema if not exists ${schemaName(schema)}`));
+}
+
 export async function dropPgSchema(databaseUrl: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(`drop schema if exists "${schema.replace(/[^a-z0-9_]/g, '')}" cascade`);
-  } finally {
-    await client.end();
-  }
+  await withSchemaLock(databaseUrl, (client) => client.query(`drop schema if exists ${schemaName(schema)} cascade`));
 }
 
 export { sql };
