@@ -5,6 +5,7 @@ export default defineConfig({
     name: 'e2e',
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['./globalSetup.ts'],
     // One service, one browser, one built app: files run one after another.
     fileParallelism: false,
     testTimeout: 60_000,

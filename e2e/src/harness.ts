@@ -1,42 +1,21 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '../..');
-const appDir = join(repoRoot, 'app');
 export const artifactsDir = join(repoRoot, 'e2e/artifacts');
 
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name === 'dist') continue;
-    newest = Math.max(newest, newestMtime(join(path, name)));
-  }
-  return newest;
-}
-
-/** Builds the app when `app/dist` is missing or older than its sources. */
-export function ensureAppBuilt(): void {
-  const built = join(appDir, 'dist/index.html');
-  const sources = Math.max(
-    newestMtime(join(appDir, 'src')),
-    newestMtime(join(appDir, 'index.html')),
-    newestMtime(join(appDir, 'vite.config.ts')),
-    newestMtime(join(appDir, 'build')),
-    newestMtime(join(appDir, 'public')),
-    newestMtime(join(repoRoot, 'contract/src')),
-  );
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
-  execFileSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: appDir, stdio: 'inherit' });
+/** The run's own build, made once by the project's global setup (never `app/dist`, which others rebuild). */
+function appDist(): string {
+  const dist = inject('appDist');
+  if (!dist || !existsSync(join(dist, 'index.html'))) throw new Error('no app build: run the browser tests through the e2e vitest project');
+  return dist;
 }
 
 export function findChromium(): string {
@@ -71,11 +50,11 @@ export interface Harness {
 }
 
 export async function startHarness(): Promise<Harness> {
-  ensureAppBuilt();
   const executablePath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'cz-e2e-'));
   const serviceEnv = {
     DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
+    APP_DIST: appDist(),
     SEED: 'demo',
     LOG_LEVEL: 'silent',
     UPLOAD_DIR: join(dataDir, 'uploads'),

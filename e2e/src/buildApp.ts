@@ -1,0 +1,22 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * Builds the app into a directory of its own. Nothing else ever writes there, so a run never serves a
+ * build that another run, or an engineer's `vite build` into `app/dist`, is halfway through writing.
+ */
+export function buildAppIntoTemp(): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'cz-e2e-app-'));
+  execFileSync(
+    process.execPath,
+    [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: join(repoRoot, 'app'), stdio: 'inherit' },
+  );
+  if (!existsSync(join(outDir, 'index.html'))) throw new Error(`app build in ${outDir} produced no index.html`);
+  return outDir;
+}
