@@ -4,6 +4,7 @@ import { NEW_USER_PACK_META_KEY } from '../db/migrations/0100_signin.ts';
 import type { UserRow } from '../db/tables/core.ts';
 import { fail } from '../errors.ts';
 import { grantCoupon } from './coupons.ts';
+import { grantInRunningActivity } from './luckyDraw.ts';
 
 export const ACCOUNT_MSG = {
   registered: '该手机号已注册，请直接登录',
@@ -79,10 +80,17 @@ export async function createAccount(tx: Tx, account: NewAccount): Promise<UserRo
   }
   if (!user) throw new Error('could not allot an invitation code');
 
+  await grantNewUserPack(tx, user.id, account.at);
+  // The inviter earns a draw per friend who joins, keyed by the friend, in the same transaction.
+  if (invitedBy !== null) await grantInRunningActivity(tx, { userId: invitedBy, source: 'invite', ref: String(user.id), at: account.at });
+  return user;
+}
+
+/** The new-user coupon pack; keyed per item, so granting it again to the same user adds nothing. */
+export async function grantNewUserPack(tx: Tx, userId: number, at: number): Promise<void> {
   for (const item of await newUserPack(tx)) {
     for (let n = 1; n <= item.count; n++) {
-      await grantCoupon(tx, { userId: user.id, setId: item.setId, source: 'newUser', sourceRef: `${item.setId}:${n}`, at: account.at });
+      await grantCoupon(tx, { userId, setId: item.setId, source: 'newUser', sourceRef: `${item.setId}:${n}`, at });
     }
   }
-  return user;
 }

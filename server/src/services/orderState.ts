@@ -1,6 +1,7 @@
 import type { Executor, Tx } from '../db/index.ts';
 import type { OrderRow } from '../db/tables/orders.ts';
 import { releaseGoods } from './goodsStock.ts';
+import { grantInRunningActivity } from './luckyDraw.ts';
 import { writeOrderMessage } from './messages.ts';
 
 export const ORDER_STATUS = {
@@ -49,7 +50,8 @@ export const ORDER_TRANSITIONS: ReadonlyArray<{
   { action: 'complete', from: [S.Send], to: S.Finish, message: '订单已完成' },
   { action: 'applyAfterSale', from: [S.WaitSend, S.Send, S.Finish], to: S.AfterSale, message: '售后申请已提交，等待审核' },
   { action: 'withdrawAfterSale', from: [S.AfterSale], to: 'previous', message: '售后申请已取消' },
-  { action: 'refundAfterSale', from: [S.AfterSale], to: S.AfterSaleRefunded, message: '售后已退款，款项将原路退回' },
+  // A refunded order never keeps what it held, whenever the refund comes; the coupon goes back with the refund.
+  { action: 'refundAfterSale', from: [S.AfterSale], to: S.AfterSaleRefunded, release: 'holds', message: '售后已退款，款项将原路退回' },
 ];
 
 /** States from which an order may be hidden by its owner. */
@@ -140,6 +142,9 @@ export async function transition(tx: Tx, input: TransitionInput): Promise<Transi
     content: `订单${current.order_no}：${edge.message}`,
     at: input.at,
   });
+  // A draw is earned by a finished order, not a paid one: paid orders may still be refunded.
+  // The grant is keyed by order, so a finish reached again after an after-sale earns nothing more.
+  if (input.action === 'complete') await grantInRunningActivity(tx, { userId: current.user_id, source: 'order', ref: String(current.id), at: input.at });
   const order = { ...current, status: to, pending_key: null, updated_at: input.at };
   return { won: true, from: current.status, to, order };
 }

@@ -1,4 +1,5 @@
 import { ResultCode, type ContinuePayData, type FinishImg, type OrderRecord, type OrderStatusData } from '@cz/contract';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import type { OrderRow } from '../db/tables/orders.ts';
@@ -122,7 +123,8 @@ export async function listOrders(app: AppContext, userId: number, input: ListInp
     // Lapsed unpaid orders are written as cancelled by settleDue above, so the stored status is the truth.
     query = query.where('status', '=', input.status);
   }
-  if (input.orderNo) query = query.where('order_no', 'like', `%${escapeLike(input.orderNo)}%`);
+  // Without ESCAPE, SQLite reads the backslashes literally and `%`/`_` in the keyword stay wildcards.
+  if (input.orderNo) query = query.where(sql<boolean>`order_no like ${`%${escapeLike(input.orderNo)}%`} escape '\\'`);
   const rows = await query
     .orderBy('id', 'desc')
     .limit(input.pageSize)

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import type { VerifiedNotification } from '../gateways/payment.ts';
 import { paymentGateway } from './checkout.ts';
+import { settleInvitee } from './invitations.ts';
 import { sweepLapsed, transition } from './orderState.ts';
 
 export type NotifyOutcome = 'applied' | 'duplicate' | 'late' | 'rejected';
@@ -43,7 +44,12 @@ async function settle(app: AppContext, provider: string, note: VerifiedNotificat
     if (Number(marked.numUpdatedRows) !== 1) return 'duplicate';
 
     const paid = await transition(tx, { orderId: payment.order_id, action: 'pay', actor: `payment:${provider}`, at: now, deadline: 'open', note: note.providerTradeNo });
-    if (paid.won) return 'applied';
+    if (paid.won) {
+      // The inviter's reward is booked with the payment, so it can neither be lost nor paid twice
+      // (the reward's unique keys hold even if the wallet read settles the same order at once).
+      await settleInvitee(tx, paid.order.user_id, now);
+      return 'applied';
+    }
     await sweepLapsed(tx, now, { userId: paid.order?.user_id ?? -1 });
     await tx.updateTable('payments').set({ status: 3 }).where('id', '=', payment.id).execute();
     app.log.warn({ outTradeNo: note.outTradeNo, orderId: payment.order_id }, 'payment arrived for an order that can no longer be paid; due for refund');
