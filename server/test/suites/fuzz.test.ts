@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
 import { catalogue, DEFAULT_APP_KEY, sign, toQueryString, type Endpoint } from '@cz/contract';
-import { isPostgres } from '../../src/db/index.ts';
 import { families } from '../../src/routes/families.ts';
 import { DIALECTS, testServer, type TestServer } from '../helper.ts';
+import { snapshot } from './rows.ts';
 
 const CASES = process.env.LONG ? 2000 : 12;
 
@@ -46,23 +44,6 @@ function requestFor(entry: Endpoint) {
   );
   const extra = fc.dictionary(fc.string({ minLength: 1, maxLength: 6 }), junk, { maxKeys: 2 });
   return fc.record({ data: fc.tuple(record, extra).map(([a, b]) => ({ ...b, ...a })), signed: fc.boolean(), session: fc.boolean() });
-}
-
-/** Every row of every table except counters that refusals legitimately bump. */
-async function snapshot(t: TestServer): Promise<string> {
-  // Only this server's own tables: other test processes create and drop schemas meanwhile.
-  const names = isPostgres(t.ctx.db)
-    ? await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(t.ctx.db)
-    : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(t.ctx.db);
-  const hash = createHash('sha256');
-  for (const table of names.rows.map((x) => x.name).sort()) {
-    if (table === 'rate_hits' || table.startsWith('kysely_') || table.startsWith('sqlite_')) continue;
-    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(t.ctx.db);
-    const cleaned = rows.rows.map((row) => (table === 'sessions' ? { ...row, last_seen_at: 0 } : row));
-    cleaned.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
-    hash.update(table + JSON.stringify(cleaned));
-  }
-  return hash.digest('hex');
 }
 
 describe.each(DIALECTS)('API fuzz on %s', (dialect) => {
