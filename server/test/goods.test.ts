@@ -269,6 +269,11 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
       await addGoods(t, { name: '周四秒杀', seckillType: 2, dayOfWeek: 5 });
       const status = async () => (await t.call<SeckillDay[]>('goods', 'goodsSeckillDay')).data!.map((d) => [d.dayOfWeek, d.status]);
       expect(await status()).toEqual([[4, 1], [5, 0], [6, 0], [7, 0], [1, 0], [2, 0], [3, 0]]);
+      const todayFlags = async () => (await t.call<SeckillDay[]>('goods', 'goodsSeckillDay')).data!.filter((d) => d.today).map((d) => d.dayOfWeek);
+      expect(await todayFlags()).toEqual([4]);
+      await t.ctx.db.updateTable('seckill_days').set({ enabled: 0 }).where('day_of_week', '=', 4).execute();
+      expect(await todayFlags()).toEqual([]);
+      await t.ctx.db.updateTable('seckill_days').set({ enabled: 1 }).where('day_of_week', '=', 4).execute();
       now = at('16:30:00');
       expect((await status())[0]).toEqual([4, 2]);
       now = at('09:00:00');

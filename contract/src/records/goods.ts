@@ -54,6 +54,8 @@ export interface SeckillDay {
   status: number;
   /** the service-zone date of that sale day */
   date: string;
+  /** the day is today in the service's zone, which decides buying against reserving */
+  today: boolean;
   startTime: string;
   endTime: string;
 }

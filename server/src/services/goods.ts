@@ -61,6 +61,7 @@ export async function seckillDays(app: AppContext): Promise<SeckillDay[]> {
   const now = app.clock();
   const tz = app.config.serviceTz;
   const rows = await app.db.selectFrom('seckill_days').selectAll().where('enabled', '=', 1).execute();
+  const today = zoneDate(now, tz);
   return rows
     .map((day) => ({ day, window: windowOf(day, now, tz) }))
     .sort((a, b) => a.window.startAt - b.window.startAt)
@@ -68,6 +69,7 @@ export async function seckillDays(app: AppContext): Promise<SeckillDay[]> {
       dayOfWeek: day.day_of_week,
       status: dayStatus(window, now),
       date: window.date,
+      today: window.date === today,
       startTime: formatInstant(window.startAt, tz),
       endTime: formatInstant(window.endAt, tz),
     }));

@@ -28,5 +28,11 @@ export function stockText(row: StockRow, onePrice: boolean): string {
   return `仅剩${row.reserve}件`;
 }
 
-/** Today's week value in the DayOfWeek coding: Sunday 1 … Saturday 7. */
-export const todayWeekValue = (now = new Date()): number => now.getDay() + 1;
+/**
+ * Today's week value (DayOfWeek coding, Sunday 1 … Saturday 7) as the service sees it: the device's own
+ * weekday differs around midnight in another zone, and today's goods would then offer a reservation
+ * the service refuses to sell by. -1 when today is no sale day, so every tab reserves.
+ */
+export function todayWeekValue(days: readonly { dayOfWeek: number; today: boolean }[]): number {
+  return days.find((day) => day.today)?.dayOfWeek ?? -1;
+}
