@@ -5,7 +5,7 @@ import { emptyPurchaseForm, purchaseBody, purchaseRefusal, spikeBody, type Purch
 import { barWidth, markerOffset, stockText } from '@/subpkg/spikeZone/spike';
 
 describe('sort tabs', () => {
-  it('walks the taps of the spec: price three times, then sales', () => {
+  it('walks the taps: price three times, then sales', () => {
     const taps: [SortColumn, string, number][] = [
       ['price', 'price_asc', 1],
       ['price', 'price_desc', 2],
