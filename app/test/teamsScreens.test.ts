@@ -132,14 +132,15 @@ describe('home screen', () => {
     const screen = mountPage(HomeScreen, '/pages/index/index');
     await flush();
     await screen.wrapper.find('[data-test="team-card"]').trigger('click');
-    await flush();
-    expect(document.body.querySelector('.next-modal')?.textContent).toContain('天赋不满足条件');
+    // The dialog and the picker are fetched on first use.
+    await vi.waitFor(() => expect(document.body.querySelector('.next-modal')?.textContent).toContain('天赋不满足条件'));
     expect(buttons().map((b) => b.textContent)).toEqual(['新增角色', '切换角色']);
     buttons()[1].click();
     await flush();
     await flush();
     expect(document.body.querySelector('.next-modal')).toBeNull();
     // The home screen's own picker (the search block has one of its own for the role row).
+    await vi.waitFor(() => expect(screen.wrapper.findAllComponents({ name: 'RolePicker' })).not.toHaveLength(0));
     const picker = screen.wrapper.findAllComponents({ name: 'RolePicker' }).at(-1)!;
     picker.vm.$emit('confirm', 0);
     await flush();
