@@ -108,9 +108,35 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
-/** The title text of the screen in view. */
+export interface ShownScreen {
+  /** Route of the screen in view. */
+  route: string;
+  /** The window title, which a screen without a bar of its own still registers. */
+  title: string;
+  /** The heading drawn at the top of the screen: the kit's bar, the shared navigation bar or the screen's own. */
+  heading: string;
+}
+
+/** What the user sees of the screen in view; answers at once (empty fields) while no screen is shown yet. */
+export async function shownScreen(page: Page): Promise<ShownScreen> {
+  return page.evaluate(() => {
+    const visible = (el: Element) => {
+      const box = (el as HTMLElement).getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const screen = [...document.querySelectorAll('.cz-page')].filter(visible).pop();
+    const heading = screen && [...screen.querySelectorAll('.kit-nav__title, .navigation-bar__title, h1')].find(visible);
+    return {
+      route: screen?.getAttribute('data-route') ?? '',
+      title: document.title,
+      heading: heading?.textContent?.trim() ?? '',
+    };
+  });
+}
+
+/** The heading of the screen in view ('' while there is none). */
 export async function visibleTitle(page: Page): Promise<string> {
-  return (await page.locator('.cz-page:visible .kit-nav__title').first().textContent())?.trim() ?? '';
+  return (await shownScreen(page)).heading;
 }
 
 export async function navigate(page: Page, op: 'push' | 'replace' | 'switchTab' | 'relaunch', url: string): Promise<void> {
@@ -118,4 +144,9 @@ export async function navigate(page: Page, op: 'push' | 'replace' | 'switchTab' 
     ([o, u]) => (window as unknown as { __cz: { nav: Record<string, (url: string) => void> } }).__cz.nav[o](u),
     [op, url] as const,
   );
+}
+
+/** Taps the back control of the screen in view, whichever bar draws it. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.locator('.cz-page:visible').last().locator('.kit-nav__back, .navigation-bar__left, [aria-label="返回"]').first().click();
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { navigate, startHarness, visibleTitle, type Harness } from '../src/harness';
+import type { Page } from 'playwright-core';
+import { navigate, shownScreen, startHarness, tapBack, type Harness } from '../src/harness';
 
 let h: Harness;
 
@@ -12,6 +13,22 @@ afterAll(async () => {
 });
 
 const path = (url: string) => new URL(url).pathname + new URL(url).search;
+
+// The home screen draws its own header (logo and slogan) in place of a bar; its window title stays registered.
+const AT_HOME = { route: '/pages/index/index', title: '橙舟打团神器', slogan: true };
+async function home(page: Page) {
+  const { route, title } = await shownScreen(page);
+  const slogan = await page.locator('.cz-page[data-route="/pages/index/index"]').getByText('橙舟打团 来就打 不求人').isVisible();
+  return { route, title, slogan };
+}
+const screen = (route: string, title: string, heading: string) => ({ route, title, heading });
+
+/** A returning user: privacy agreed and the home screen's service notice acknowledged. */
+async function returningUser() {
+  const opened = await h.newPage({ agreed: true });
+  await opened.context.addInitScript(() => localStorage.setItem('openTipsTimes', '0'));
+  return opened;
+}
 
 describe('app shell in a phone-sized browser', () => {
   test('first visit: privacy prompt, refusing, documents, then start-up and home 1000 ms later', async () => {
@@ -38,7 +55,7 @@ describe('app shell in a phone-sized browser', () => {
     await h.shot(page, 'start-up');
     await page.waitForURL('**/pages/index/index');
     expect(Date.now() - agreedAt).toBeGreaterThanOrEqual(900);
-    expect(await visibleTitle(page)).toBe('橙舟打团神器');
+    await expect.poll(() => home(page)).toEqual(AT_HOME);
     await h.shot(page, 'home');
     await expect.poll(() => requests.filter((r) => r === 'POST /stats/event').length).toBe(2);
 
@@ -49,17 +66,18 @@ describe('app shell in a phone-sized browser', () => {
   });
 
   test('the four tabs switch, and the home tab is kept alive', async () => {
-    const { page } = await h.newPage({ agreed: true });
+    const { page } = await returningUser();
     await page.goto(`${h.origin}/pages/index/index`);
-    await expect.poll(() => visibleTitle(page)).toBe('橙舟打团神器');
-    for (const [text, route, title] of [
-      ['商城', '/pages/shop/shop', '商城'],
-      ['消息', '/pages/news/news', '消息中心'],
-      ['我的', '/pages/profile/profile', '我的'],
-      ['首页', '/pages/index/index', '橙舟打团神器'],
+    await expect.poll(() => home(page)).toEqual(AT_HOME);
+    for (const [text, route, title, heading] of [
+      ['商城', '/pages/shop/shop', '商城', '商城'],
+      ['消息', '/pages/news/news', '消息中心', '消息中心'],
+      ['我的', '/pages/profile/profile', '我的', ''],
+      ['首页', '/pages/index/index', '橙舟打团神器', ''],
     ]) {
       await page.locator('.cz-tabbar').getByText(text).click();
-      await expect.poll(() => visibleTitle(page)).toBe(title);
+      await expect.poll(() => shownScreen(page)).toEqual(screen(route, title, heading));
+      if (route === AT_HOME.route) expect(await home(page)).toEqual(AT_HOME);
       expect(path(page.url())).toBe(route);
       await h.shot(page, `tab-${route.split('/').pop()}`);
     }
@@ -67,44 +85,44 @@ describe('app shell in a phone-sized browser', () => {
   });
 
   test('push and back keep titles, the address and browser history in step', async () => {
-    const { page } = await h.newPage({ agreed: true });
+    const { page } = await returningUser();
     await page.goto(`${h.origin}/pages/index/index`);
-    await expect.poll(() => visibleTitle(page)).toBe('橙舟打团神器');
+    await expect.poll(() => home(page)).toEqual(AT_HOME);
 
     await navigate(page, 'push', '/subpkg/role/role');
-    await expect.poll(() => visibleTitle(page)).toBe('查看角色');
+    await expect.poll(() => shownScreen(page)).toEqual(screen('/subpkg/role/role', '查看角色', '已有角色'));
     await navigate(page, 'push', '/subpkg/role/roleEdit?gameRoleId=7');
-    await expect.poll(() => visibleTitle(page)).toBe('编辑角色');
+    await expect.poll(() => shownScreen(page)).toEqual(screen('/subpkg/role/roleEdit', '新增角色', '角色管理'));
     expect(path(page.url())).toBe('/subpkg/role/roleEdit?gameRoleId=7');
     expect(await page.locator('.cz-tabbar').isVisible()).toBe(false);
     await h.shot(page, 'pushed-role-edit');
 
-    await page.locator('.cz-page:visible .kit-nav__back').click();
-    await expect.poll(() => visibleTitle(page)).toBe('查看角色');
+    await tapBack(page);
+    await expect.poll(() => shownScreen(page)).toEqual(screen('/subpkg/role/role', '查看角色', '已有角色'));
     expect(path(page.url())).toBe('/subpkg/role/role');
 
     await page.goBack();
-    await expect.poll(() => visibleTitle(page)).toBe('橙舟打团神器');
+    await expect.poll(() => home(page)).toEqual(AT_HOME);
     expect(path(page.url())).toBe('/pages/index/index');
     expect(await page.locator('.cz-page').count()).toBe(1);
   });
 
   test('a deep link and a reload open the same screen; its back goes home', async () => {
-    const { page } = await h.newPage({ agreed: true });
+    const { page } = await returningUser();
     await page.goto(`${h.origin}/pointsMall/luckDraw/luckDraw`);
-    await expect.poll(() => visibleTitle(page)).toBe('抽奖');
+    await expect.poll(() => shownScreen(page)).toEqual(screen('/pointsMall/luckDraw/luckDraw', '抽奖', '抽奖'));
     await page.goto(`${h.origin}/subpkg/order/order?projectId=1`);
-    await expect.poll(() => visibleTitle(page)).toBe('订单');
+    await expect.poll(() => shownScreen(page)).toEqual(screen('/subpkg/order/order', '订单', '史诗团本'));
     await page.reload();
-    await expect.poll(() => visibleTitle(page)).toBe('订单');
+    await expect.poll(() => shownScreen(page)).toEqual(screen('/subpkg/order/order', '订单', '史诗团本'));
     expect(path(page.url())).toBe('/subpkg/order/order?projectId=1');
     await h.shot(page, 'deep-link-order');
-    await page.locator('.cz-page:visible .kit-nav__back').click();
-    await expect.poll(() => visibleTitle(page)).toBe('橙舟打团神器');
+    await tapBack(page);
+    await expect.poll(() => home(page)).toEqual(AT_HOME);
   });
 
   test('start-up without a network waits, then goes home 1000 ms after the network returns', async () => {
-    const { page, context } = await h.newPage({ agreed: true });
+    const { page, context } = await returningUser();
     // The start-up screen's code must be in the browser before the network goes.
     await page.goto(h.origin);
     await page.waitForURL('**/pages/index/index');
@@ -120,19 +138,19 @@ describe('app shell in a phone-sized browser', () => {
     await expect.poll(() => page.locator('.start__text').textContent()).toBe('橙舟打团');
     await page.waitForURL('**/pages/index/index');
     expect(Date.now() - onlineAt).toBeGreaterThanOrEqual(900);
-    expect(await visibleTitle(page)).toBe('橙舟打团神器');
+    await expect.poll(() => home(page)).toEqual(AT_HOME);
   });
 
   test('a reconnection on a pushed screen leaves the user there', async () => {
-    const { page, context } = await h.newPage({ agreed: true });
+    const { page, context } = await returningUser();
     await page.goto(h.origin);
     await page.waitForURL('**/pages/index/index');
     await navigate(page, 'push', '/subpkg/orderDetail/orderDetail?orderId=1');
-    await expect.poll(() => visibleTitle(page)).toBe('订单详情');
+    await expect.poll(() => shownScreen(page)).toEqual(screen('/subpkg/orderDetail/orderDetail', '订单详情', '订单详情'));
     await context.setOffline(true);
     await context.setOffline(false);
     await page.waitForTimeout(1800);
-    expect(await visibleTitle(page)).toBe('订单详情');
+    expect(await shownScreen(page)).toEqual(screen('/subpkg/orderDetail/orderDetail', '订单详情', '订单详情'));
     expect(path(page.url())).toBe('/subpkg/orderDetail/orderDetail?orderId=1');
   });
 
@@ -141,9 +159,9 @@ describe('app shell in a phone-sized browser', () => {
   });
 
   test('an API call while the service is down shows the transport-failure toast', async () => {
-    const { page } = await h.newPage({ agreed: true });
+    const { page } = await returningUser();
     await page.goto(`${h.origin}/pages/index/index`);
-    await expect.poll(() => visibleTitle(page)).toBe('橙舟打团神器');
+    await expect.poll(() => home(page)).toEqual(AT_HOME);
     await h.stopService();
     // A new home screen asks for the newest version when it loads.
     await navigate(page, 'relaunch', '/pages/index/index');
