@@ -56,6 +56,7 @@ const glyphs = {
   list: 'M10 12h20M10 20h20M10 28h12M31 35a6 6 0 1 0 0-12 6 6 0 0 0 0 12zM35 33l5 5',
   up: 'M14 30 24 18l10 12z',
   down: 'M14 18 24 30l10-12z',
+  route: 'M13 40a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM35 16a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM17 36h10a6 6 0 0 0 0-12h-6a6 6 0 0 1 0-12h10',
   sun: 'M24 32a8 8 0 1 0 0-16 8 8 0 0 0 0 16zM24 5v5M24 38v5M5 24h5M38 24h5M11 11l3 3M34 34l3 3M11 37l3-3M34 14l3-3',
 };
 
@@ -239,6 +240,7 @@ I('profile/common-customer.webp', tile('headset'));
 I('profile/common-coupon.webp', tile('ticket'));
 I('profile/common-code.webp', tile('qr'));
 I('profile/common-acount.webp', tile('wallet'));
+I('profile/common-trip.svg', tile('route'));
 I('profile/integral-bg.webp', backdrop(690, 220));
 I('profile/jiMall.webp', banner(330, 140, '积分商城', '好礼兑不停', 'gift'));
 I('profile/invitationWithGifts.webp', banner(330, 140, '邀请有礼', '邀好友得奖励', 'invite'));

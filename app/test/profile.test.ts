@@ -105,6 +105,8 @@ describe('profile tab', () => {
     ['待付款', false, '/subpkg/myOrder/myOrder?type=1', false],
     ['角色管理', true, '/subpkg/role/role', false],
     ['售后订单', true, '/subpkg/myOrder/myOrder?type=5', false],
+    ['我的行程', false, null, true],
+    ['我的行程', true, '/pages/stroke/stroke', false],
   ])('tap on %s (signed in: %s) opens %s, starts sign-in: %s', async (title, signed, url, signIn) => {
     if (signed) signedIn();
     const { wrapper } = mountPage(Profile, '/pages/profile/profile');

@@ -32,4 +32,6 @@ export const COMMON_ENTRIES: GridEntry[] = [
   { title: '商务合作', name: img('profile/common-code.webp'), url: '/subpkg/invitationCode/invitationCode', weapp: true },
   { title: AFTER_SALE_SERVICE, name: img('profile/common-customer.webp'), url: '', open: true, weapp: true },
   { title: '建议反馈', name: img('profile/common-feedback.webp'), url: '/subpkg/feedback/feedback', needLogin: true, weapp: true },
+  // The trips list (paid runs waiting to depart, with their login codes) has no other way in.
+  { title: '我的行程', name: img('profile/common-trip.svg'), url: '/pages/stroke/stroke', needLogin: true, weapp: true },
 ];
