@@ -4,7 +4,7 @@ import type { Tx } from '../db/index.ts';
 import type { UserRow } from '../db/tables/core.ts';
 import { fail } from '../errors.ts';
 import { hashPassword, randomToken, sha256Hex, verifyPassword } from '../lib/crypto.ts';
-import { hit, hitsIn } from '../lib/rateLimit.ts';
+import { hit } from '../lib/rateLimit.ts';
 import { createSession } from '../plugins/session.ts';
 import { createAccount } from './accounts.ts';
 import { checkCode, claimCode, requirePhone } from './smsCodes.ts';
@@ -63,13 +63,12 @@ async function passwordLogin(app: AppContext, input: LoginInput): Promise<Signed
   if (!input.password) fail(SIGN_IN_MSG.noPassword);
   const now = app.clock();
   const bucket = lockBucket(account);
-  if ((await hitsIn(app.db, bucket, LOCKOUT.windowMs, now)) >= LOCKOUT.failures) fail(SIGN_IN_MSG.locked);
+  // Every attempt is counted before its password is checked: checking first let a parallel burst (or one
+  // spread over instances) through the lock before any failure was counted. A success clears the count.
+  if (!(await hit(app.db, bucket, LOCKOUT.windowMs, LOCKOUT.failures, now))) fail(SIGN_IN_MSG.locked);
   const user = await userByPhone(app.db, account);
   const ok = await verifyPassword(input.password, user?.password_hash ?? (await decoy()));
-  if (!user || !user.password_hash || !ok) {
-    await hit(app.db, bucket, LOCKOUT.windowMs, LOCKOUT.failures, now);
-    fail(SIGN_IN_MSG.badCredentials);
-  }
+  if (!user || !user.password_hash || !ok) fail(SIGN_IN_MSG.badCredentials);
   await app.db.deleteFrom('rate_hits').where('bucket', '=', bucket).execute();
   return app.db.transaction().execute((tx) => signedIn(app, tx, user));
 }
