@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { lazyToasts } from '@/kit/ui';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { closeToast, Popup } from 'vant';
+import { lazyToasts, vantUi } from '@/kit/ui';
+import Modal from '@/subpkg/components/Modal/index.vue';
 
 type ToastModule = Parameters<typeof lazyToasts>[0] extends (() => Promise<infer M>) | undefined ? M : never;
 
@@ -77,5 +81,39 @@ describe('toasts fetched on first use', () => {
     await flush();
     expect(m.calls).toEqual(['show 已恢复']);
     expect(fallbackText()).toBeNull();
+  });
+});
+
+describe('toasts above dialogs and sheets', () => {
+  const z = (el: Element | null) => Number((el as HTMLElement | null)?.style.zIndex || 0);
+  // The toast is a reused singleton: forget the one an earlier test left in a body since emptied.
+  beforeEach(() => closeToast(true));
+
+  /** The kit's dialog and a sheet at the level pickers opened from dialogs use, both open. */
+  async function openLayers() {
+    const modal = mount(Modal, { attachTo: document.body });
+    (modal.vm as unknown as { open(): void }).open();
+    mount(() => h(Popup, { show: true, position: 'bottom', teleport: 'body', zIndex: 100000, class: 'sheet' }, () => '选择'), { attachTo: document.body });
+    await vi.waitFor(() => expect(document.querySelector('.cz-modal')).not.toBeNull());
+    return Math.max(z(document.querySelector('.cz-modal')), z(document.querySelector('.sheet')));
+  }
+
+  test.each([
+    { kind: 'toast', open: () => vantUi.toast({ title: '删除成功', icon: 'success' }), selector: '.van-toast' },
+    { kind: 'loading', open: () => vantUi.showLoading({ title: '提交中' }), selector: '.van-toast--loading' },
+  ])('a $kind opened while a dialog closes is drawn above it', async ({ open, selector }) => {
+    const top = await openLayers();
+    expect(top).toBeGreaterThanOrEqual(100000);
+    open();
+    await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull(), { timeout: 10_000 });
+    expect(z(document.querySelector(selector))).toBeGreaterThan(top);
+    vantUi.hideToast();
+  });
+
+  test('the stand-in shown when the toast code is unreachable is above them too', async () => {
+    const top = await openLayers();
+    lazyToasts(() => Promise.reject(new Error('offline'))).show({ message: '删除成功', duration: 1500 });
+    await vi.waitFor(() => expect(fallbackText()).toBe('删除成功'));
+    expect(z(document.querySelector('.cz-toast-fallback'))).toBeGreaterThan(top);
   });
 });

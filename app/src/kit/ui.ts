@@ -46,6 +46,12 @@ export interface UiKit {
 
 const icons = { success: successIcon, error: errorIcon } as const;
 
+/**
+ * Toasts draw above every dialog and sheet: a result such as "删除成功" is often shown while the dialog
+ * that caused it is still closing, and pickers opened from dialogs already sit at 100000.
+ */
+export const TOAST_Z_INDEX = 1_000_000;
+
 type ToastModule = typeof import('./lazy/toast');
 
 /**
@@ -69,6 +75,7 @@ export function lazyToasts(load: () => Promise<ToastModule> = () => import('./la
     clearFallback();
     const node = document.createElement('div');
     node.className = 'cz-toast-fallback';
+    node.style.zIndex = String(TOAST_Z_INDEX);
     node.setAttribute('role', 'alert');
     node.textContent = text;
     (document.querySelector('.cz-frame') ?? document.body).appendChild(node);
@@ -93,10 +100,10 @@ export function lazyToasts(load: () => Promise<ToastModule> = () => import('./la
 
   return {
     show(options: VantToastOptions & { message: string; duration: number }) {
-      run((t) => t.showToast(options), options.message, options.duration);
+      run((t) => t.showToast({ zIndex: TOAST_Z_INDEX, ...options }), options.message, options.duration);
     },
     loading(options: VantToastOptions & { message: string }) {
-      run((t) => t.showLoadingToast(options), options.message, 0);
+      run((t) => t.showLoadingToast({ zIndex: TOAST_Z_INDEX, ...options }), options.message, 0);
     },
     close() {
       if (!loaded && !loading) return clearFallback();
