@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { IntegralGoodsTypeEnum } from '@cz/contract';
+import { IntegralGoodsTypeEnum, LoginType } from '@cz/contract';
 import { sameDatabaseInstance, testServer, type Dialect, type TestServer } from '../helper.ts';
 import { placeOrder } from '../ordersFixture.ts';
 import { addProject, addRole, addTeam } from '../teamsFixture.ts';
 import { addCouponSet, credit } from '../walletFixture.ts';
+import { hashPassword } from '../../src/lib/crypto.ts';
 import { zoneInstant } from '../../src/lib/time.ts';
 import { changePoints } from '../../src/services/points.ts';
+import { SIGN_IN_MSG } from '../../src/services/signIn.ts';
 import { applyNotification } from '../../src/services/payments.ts';
 import { settleDue } from '../../src/services/orders.ts';
 import { createCouponCodes } from '../../src/services/couponCenter.ts';
@@ -236,5 +238,21 @@ describe.each(TARGETS)('storms on %s', (_label, dialect, instances) => {
         expect(refunds).toEqual([payment.amount_fen]);
       }
     }
+  }, STORM_TIMEOUT);
+
+  it('password guesses: a burst stops at the lock', async () => {
+    const guesses = size(20, 200);
+    const phone = '13600007777';
+    const { userId } = await t.newUser(phone);
+    await t.ctx.db.updateTable('users').set({ password_hash: await hashPassword('right123') }).where('id', '=', userId).execute();
+    const replies = await Promise.all(
+      Array.from({ length: guesses }, (_, i) =>
+        through(servers, i).call('signIn', 'login', { timestamp: NOW, channel: 'android', phoneNumber: phone, password: `guess${i}`, type: LoginType.Password }),
+      ),
+    );
+    expect(replies.filter((r) => r.msg === SIGN_IN_MSG.badCredentials)).toHaveLength(5);
+    expect(replies.filter((r) => r.msg === SIGN_IN_MSG.locked)).toHaveLength(guesses - 5);
+    const right = await through(servers, 1).call('signIn', 'login', { timestamp: NOW, channel: 'android', phoneNumber: phone, password: 'right123', type: LoginType.Password });
+    expect(right).toMatchObject({ code: 1, msg: SIGN_IN_MSG.locked });
   }, STORM_TIMEOUT);
 });
