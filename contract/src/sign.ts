@@ -1,9 +1,7 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { flattenObject } from './helpers.ts';
+import { sha256Hex } from './sha256.ts';
 
-/** Development application key; a build or deployment setting overrides it (it is not a secret). */
-export const DEFAULT_APP_KEY = 'CzDaTuan2026Key018';
+export { DEFAULT_APP_KEY } from './appKey.ts';
 
 function codeUnitCompare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -23,7 +21,7 @@ export function canonicalString(method: string | undefined, data?: unknown): str
 }
 
 export function digest(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
+  return sha256Hex(text);
 }
 
 export function sign(method: string | undefined, data: unknown, appKey: string): string {

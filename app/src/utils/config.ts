@@ -1,4 +1,4 @@
-import { DEFAULT_APP_KEY } from '@cz/contract';
+import { DEFAULT_APP_KEY } from '@cz/contract/appKey';
 
 /** Build settings. Every default is same-origin, so the built app works wherever the service serves it. */
 export interface AppConfig {
