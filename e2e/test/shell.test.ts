@@ -116,6 +116,17 @@ describe('app shell in a phone-sized browser', () => {
     await page.reload();
     await expect.poll(() => shownScreen(page)).toEqual(screen('/subpkg/order/order', '订单', '史诗团本'));
     expect(path(page.url())).toBe('/subpkg/order/order?projectId=1');
+    // The browser has no status bar; the shared bar must still hold its whole title.
+    const fit = await page.locator('.cz-page:visible .navigation-bar').evaluate((bar) => {
+      const title = bar.querySelector('.navigation-bar__title')!;
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const text = range.getBoundingClientRect();
+      const box = bar.getBoundingClientRect();
+      return { height: box.height, inside: text.top >= box.top && text.bottom <= box.bottom && text.height > 0 };
+    });
+    expect(fit.inside).toBe(true);
+    expect(fit.height).toBeGreaterThanOrEqual(32);
     await h.shot(page, 'deep-link-order');
     await tapBack(page);
     await expect.poll(() => home(page)).toEqual(AT_HOME);
