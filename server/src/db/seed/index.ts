@@ -6,6 +6,7 @@ import { seedPointsMall } from './pointsMall.ts';
 import { seedGoods } from './goods.ts';
 import { seedWallet } from './wallet.ts';
 import { seedMessages } from './messages.ts';
+import { seedDemoOrders } from './demoOrders.ts';
 
 export interface Seeder {
   name: string;
@@ -13,7 +14,7 @@ export interface Seeder {
 }
 
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
-export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet, seedGoods, seedMessages];
+export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet, seedGoods, seedMessages, seedDemoOrders];
 
 /** Fills an empty database once; a database that already holds users is left alone. */
 export async function runSeed(app: AppContext): Promise<void> {
