@@ -25,7 +25,8 @@ export default defineConfig({
     // delays the script that carries it; such images travel as files. Small SVGs still inline.
     assetsInlineLimit: (file) => (/\.(png|jpe?g|webp|gif)$/i.test(file) ? false : undefined),
     rolldownOptions: {
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: packageChunk }] } },
+      // Vue travels in one chunk: left alone, the splitter cuts it in two, costing every start a request and the glue between them.
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/]/ }, { name: packageChunk }] } },
     },
   },
 });
