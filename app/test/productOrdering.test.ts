@@ -42,6 +42,7 @@ function serve(routes: Record<string, (data: Record<string, unknown>) => unknown
     return { statusCode: 200, data: { code: 0, msg: '', data: handler ? handler((req.data ?? {}) as Record<string, unknown>) : null } };
   };
 }
+const modal = () => document.querySelector('.next-modal__box')?.textContent ?? '';
 const quotes = () => sent.filter((r) => r.url.endsWith('/user/selectUserOrderMoney')).map((r) => r.data as Record<string, unknown>);
 
 describe('order confirmation', () => {
@@ -68,7 +69,10 @@ describe('order confirmation', () => {
 
     const seats = wrapper.findAll('[data-test=seat]');
     await seats[1].trigger('click');
-    expect(kit.of('ui').some(([op, o]) => op === 'confirm' && (o as { title: string }).title === '装等不足')).toBe(true);
+    await flush();
+    expect(modal()).toContain('装等不足');
+    expect(modal()).toContain('当前角色装等不满足参团条件');
+    expect(quotes()).toHaveLength(2);
     wrapper.unmount();
   });
 
@@ -81,11 +85,47 @@ describe('order confirmation', () => {
     expect(kit.of('ui').some(([op, o]) => op === 'toast' && (o as { title: string }).title === '请选择天赋拾取')).toBe(true);
 
     kit.storage.remove('token');
-    kit.ui.confirmAnswer = { confirm: false, cancel: true };
     await wrapper.find('[data-test=to-pay]').trigger('click');
     await flush();
-    expect(kit.of('ui').some(([op, o]) => op === 'confirm' && (o as { title: string }).title === '请先登录')).toBe(true);
+    expect(modal()).toContain('请先登录');
+    expect(modal()).toContain('登录后查看更多信息');
+    expect(document.querySelector('[data-test=role-modal-desc1]')).toBeNull();
+    (document.querySelector('[data-test=modal-left]') as HTMLButtonElement).click();
+    await flush();
+    expect(kit.of('nav')).toEqual([]);
     expect(sent.some((r) => r.url.endsWith('/user/addOrder'))).toBe(false);
+    wrapper.unmount();
+  });
+
+  test('a clash offers the role switch: the picker opens at the query position and the picked role is checked again', async () => {
+    const roles = [
+      { gameRoleId: 3, gameRoleName: '橙舟圣光', serverName: '主宰之剑', talents: [] },
+      { gameRoleId: 4, gameRoleName: '霜语者', serverName: '白银之手', talents: [] },
+    ];
+    serve({
+      '/user/selectTeamDetails': () => DETAIL,
+      '/user/selectUserOrderMoney': () => ({ originalPrice: 129, money: 129, discount: 0, couponCount: 0, couponId: '', couponName: '' }),
+      '/user/gameRole/select': () => roles,
+    });
+    const clash = kit.http.handler;
+    kit.http.handler = async (req) => {
+      const reply = await clash(req);
+      if (req.url.includes('/user/selectTeamDetails') && String((req.data as { gameRoleId?: unknown }).gameRoleId) !== '4') return { statusCode: 200, data: { code: 5, msg: '班次冲突', data: null } };
+      return reply;
+    };
+    const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7', roleId: '3', currentRoleIndex: '1' });
+    await flush();
+    expect(modal()).toContain('此班次与预定班次时间冲突');
+    (document.querySelector('[data-test=modal-left]') as HTMLButtonElement).click();
+    await flush();
+    await flush();
+    expect(document.querySelector('.van-picker-column__item--selected')?.textContent).toContain('霜语者');
+    (document.querySelector('.van-picker__confirm') as HTMLButtonElement).click();
+    await flush();
+    await flush();
+    const checks = sent.filter((r) => r.url.includes('/user/selectTeamDetails')).map((r) => String((r.data as { gameRoleId?: unknown }).gameRoleId));
+    expect(checks).toEqual(['3', '4']);
+    expect(quotes()).toHaveLength(1);
     wrapper.unmount();
   });
 

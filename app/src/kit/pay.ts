@@ -49,16 +49,28 @@ export function configureSandboxPay(settings: Partial<SandboxPaySettings>): void
 
 const METHOD_NAMES: Record<number, string> = { [PayType.Alipay]: '支付宝', [PayType.Wexin]: '微信支付' };
 
+async function openSheet(request: PayRequest): Promise<PayResult> {
+  const { amount, title } = sandbox.describe(request.payData);
+  const PaySheet = (await import('./components/PaySheet.vue')).default;
+  return openOverlay<PayResult>(PaySheet, {
+    amount,
+    title: title ?? '订单支付',
+    method: METHOD_NAMES[request.payType] ?? '在线支付',
+    settle: () => sandbox.settle(request),
+  });
+}
+
+/** The sheet on screen; a second request (a double tap) waits for its answer instead of stacking a sheet under it that would outlive the payment. */
+let openPayment: Promise<PayResult> | null = null;
+
 export const sandboxPay: PayKit = {
-  async requestPayment(request) {
-    const { amount, title } = sandbox.describe(request.payData);
-    const PaySheet = (await import('./components/PaySheet.vue')).default;
-    return openOverlay<PayResult>(PaySheet, {
-      amount,
-      title: title ?? '订单支付',
-      method: METHOD_NAMES[request.payType] ?? '在线支付',
-      settle: () => sandbox.settle(request),
-    });
+  requestPayment(request) {
+    if (!openPayment) {
+      openPayment = openSheet(request).finally(() => {
+        openPayment = null;
+      });
+    }
+    return openPayment;
   },
   async openPaymentPage(url) {
     if (!/^https?:\/\//.test(url) && !url.startsWith('/')) return { ok: false, errMsg: '支付地址无效' };
