@@ -11,8 +11,15 @@ function codeUnitCompare(a: string, b: string): number {
 export function canonicalString(method: string | undefined, data?: unknown): string {
   const m = (method ?? '').toUpperCase();
   if (m !== 'GET' && m !== 'POST') return '';
-  const copy: unknown = JSON.parse(JSON.stringify(data ?? {}) ?? '{}');
-  const flat = flattenObject(copy);
+  return canonicalOfParsed(JSON.parse(JSON.stringify(data ?? {}) ?? '{}'));
+}
+
+/**
+ * The canonical text of data that is already plain JSON (as parsed off the wire), which needs no
+ * normalising copy first; the service signs every request this way.
+ */
+export function canonicalOfParsed(data: unknown): string {
+  const flat = flattenObject(data);
   return Object.keys(flat)
     .filter((key) => flat[key] !== '')
     .sort(codeUnitCompare)

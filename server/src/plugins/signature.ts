@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { canonicalString, ResultCode, signEquals } from '@cz/contract';
+import * as crypto from 'node:crypto';
+import { canonicalOfParsed, ResultCode, signEquals } from '@cz/contract';
 import { AppError } from '../errors.ts';
 
 /** The fields as the client sent them: the raw query for GET, the parsed JSON body for POST. */
@@ -17,11 +17,20 @@ export function receivedFields(request: FastifyRequest, unsignedQuery?: string):
   return body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }
 
-/** Rebuilds the canonical string from what was received, before any coercion, and compares signatures. */
+// One-shot hashing skips the Hash object the streaming API builds; Node before 20.12 lacks it.
+const sha256Hex: (text: string) => string =
+  typeof (crypto as { hash?: unknown }).hash === 'function'
+    ? (text) => (crypto as unknown as { hash(alg: string, data: string, enc: 'hex'): string }).hash('sha256', text, 'hex')
+    : (text) => crypto.createHash('sha256').update(text).digest('hex');
+
+/**
+ * Rebuilds the canonical string from what was received, before any coercion, and compares signatures.
+ * Both a query and a parsed JSON body are plain data already, so the client's normalising copy is not needed.
+ */
 export function checkSignature(request: FastifyRequest, appKey: string, unsignedQuery?: string): void {
   const given = request.headers.sign;
   if (typeof given !== 'string' || given === '') throw new AppError(ResultCode.BadSign, '缺少请求签名');
-  // The same SHA-256 as the client's, from the platform's native implementation.
-  const expected = createHash('sha256').update(canonicalString(request.method, receivedFields(request, unsignedQuery)) + appKey).digest('hex');
-  if (!signEquals(given.toLowerCase(), expected)) throw new AppError(ResultCode.BadSign, '请求签名无效');
+  const method = request.method.toUpperCase();
+  const canonical = method === 'GET' || method === 'POST' ? canonicalOfParsed(receivedFields(request, unsignedQuery)) : '';
+  if (!signEquals(given.toLowerCase(), sha256Hex(canonical + appKey))) throw new AppError(ResultCode.BadSign, '请求签名无效');
 }
