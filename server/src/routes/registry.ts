@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { catalogue, ResultCode, type Endpoint } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../errors.ts';
+import { JsonText } from '../lib/jsonText.ts';
 import { checkSignature } from '../plugins/signature.ts';
 import { resolveSession } from '../plugins/session.ts';
 import { common } from './schemas.ts';
@@ -80,6 +81,10 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
         }
         const input = ((method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
         const data = await handler.handle(input, { app, userId, ip: request.ip, req: request, reply });
+        if (data instanceof JsonText) {
+          reply.type('application/json; charset=utf-8');
+          return data.envelope;
+        }
         return { code: ResultCode.Ok, msg: 'success', data: data ?? null };
       },
     });

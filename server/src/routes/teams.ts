@@ -1,7 +1,7 @@
 import { defineFamily, type RequestContext } from './define.ts';
 import { id, int, optionalId } from './schemas.ts';
 import { fail } from '../errors.ts';
-import { listBanners, listProjects, listSubProjects, listTeams } from '../services/teams.ts';
+import { listBanners, listProjects, listSubProjects, listTeamsReply } from '../services/teams.ts';
 
 /** Callers send ids either as numbers or as "" for "no filter"; 0 also means none. */
 export function idOrNull(value: unknown): number | null {
@@ -60,7 +60,7 @@ export const teamsRoutes = defineFamily('teams', {
     handle: async (input: TeamListInput, ctx: RequestContext) => {
       const startDate = input.startDate || null;
       if (startDate && !validDate(startDate)) fail('日期格式不正确');
-      return listTeams(ctx.app, ctx.userId, {
+      return listTeamsReply(ctx.app, ctx.userId, {
         pageNo: input.pageNo,
         pageSize: input.pageSize,
         startDate,

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import type { TeamRow } from '../db/tables/teams.ts';
 import { AppError } from '../errors.ts';
+import { JsonText } from '../lib/jsonText.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { addDays, formatInstant, weekday, zoneDate, zoneInstant } from '../lib/time.ts';
 import { bookingOutcome, OUTCOME_MSG, seatStatusFor, type RuleRole } from './bookingRules.ts';
@@ -149,23 +150,37 @@ function jobsOf(slots: SlotRow[], role: RuleRole | null, minLevel: number): { jo
  */
 const FEED_TTL_MS = 1000;
 const FEED_CACHE_LIMIT = 500;
-const feedCache = new WeakMap<AppContext, Map<string, { at: number; teams: Team[] }>>();
+const feedCache = new WeakMap<AppContext, Map<string, { at: number; teams: Team[]; reply?: JsonText }>>();
 
-/** The team feed: teams that have not started, soonest first, with seats counted from the seat rows. */
-export async function listTeams(app: AppContext, userId: number | null, filter: TeamFilter): Promise<Team[]> {
-  const personal = userId !== null && (filter.gameRoleId !== null || filter.excludeConflicts);
-  if (personal) return queryTeams(app, userId, filter);
+async function plainFeed(app: AppContext, filter: TeamFilter): Promise<{ teams: Team[]; reply?: JsonText }> {
   const plain = { ...filter, gameRoleId: null, excludeConflicts: false, autoMatch: false };
-  const key = JSON.stringify(plain);
+  // Every field of the filter that can vary once the personal ones are cleared.
+  const key = `${plain.pageNo}|${plain.pageSize}|${plain.startDate}|${plain.projectId}|${plain.subProjectId}`;
   let cache = feedCache.get(app);
   if (!cache) feedCache.set(app, (cache = new Map()));
   const now = app.clock();
   const hit = cache.get(key);
-  if (hit && now - hit.at >= 0 && now - hit.at < FEED_TTL_MS) return hit.teams;
-  const teams = await queryTeams(app, null, plain);
+  if (hit && now - hit.at >= 0 && now - hit.at < FEED_TTL_MS) return hit;
+  const entry = { at: now, teams: await queryTeams(app, null, plain) };
   if (cache.size >= FEED_CACHE_LIMIT) cache.clear();
-  cache.set(key, { at: now, teams });
-  return teams;
+  cache.set(key, entry);
+  return entry;
+}
+
+const isPersonal = (userId: number | null, filter: TeamFilter) => userId !== null && (filter.gameRoleId !== null || filter.excludeConflicts);
+
+/** The team feed: teams that have not started, soonest first, with seats counted from the seat rows. */
+export async function listTeams(app: AppContext, userId: number | null, filter: TeamFilter): Promise<Team[]> {
+  if (isPersonal(userId, filter)) return queryTeams(app, userId, filter);
+  return (await plainFeed(app, filter)).teams;
+}
+
+/** The feed as the route sends it: the shared page goes out as text serialised once per cache entry. */
+export async function listTeamsReply(app: AppContext, userId: number | null, filter: TeamFilter): Promise<Team[] | JsonText> {
+  if (isPersonal(userId, filter)) return queryTeams(app, userId, filter);
+  const entry = await plainFeed(app, filter);
+  entry.reply ??= new JsonText(JSON.stringify(entry.teams));
+  return entry.reply;
 }
 
 async function queryTeams(app: AppContext, userId: number | null, filter: TeamFilter): Promise<Team[]> {
