@@ -6,7 +6,7 @@ import { DEFAULT_APP_KEY, sign } from '@cz/contract';
 import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
 import { createPgSchema, dropPgSchema } from '@cz/server/db/index';
-import { load } from './load.ts';
+import { compare, load, SECONDS } from './load.ts';
 import type { Row } from './report.ts';
 import { bareBaseline } from './service.ts';
 
@@ -27,10 +27,13 @@ async function feedOn(kind: 'SQLite' | 'PostgreSQL', env: Record<string, string>
     // What the home screen sends on show.
     const data = { timeStamp: Date.now(), channel: 'android', startDate: '', pageNo: 1, pageSize: 10, changeShifts: 0, ai: 0, projectId: '', subProjectId: '' };
     const headers = { 'content-type': 'application/json;charset=UTF-8', sign: sign('POST', data, DEFAULT_APP_KEY), token: '' };
-    const baseline = await load({ url: bare.url });
-    const feed = await load({ url: `${base}/user/selectUserTeams`, method: 'POST', headers, body: JSON.stringify(data) });
+    const seconds = SECONDS / 3;
+    const feed = await compare(
+      () => load({ url: bare.url, seconds }),
+      () => load({ url: `${base}/user/selectUserTeams`, method: 'POST', headers, body: JSON.stringify(data), seconds }),
+    );
     if (feed.errors > 0) throw new Error(`the feed had ${feed.errors} failed replies`);
-    return { figure: `feed page 1 (${teams.n} teams, ${kind})`, value: feed.rps, baseline: baseline.rps, unit: 'req/s', aim: { ratio: 0.4, higherIsBetter: true } };
+    return { figure: `feed page 1 (${teams.n} teams, ${kind})`, value: feed.target, baseline: feed.baseline, unit: 'req/s', aim: { ratio: 0.4, higherIsBetter: true } };
   } finally {
     await bare.close();
     await server.close();

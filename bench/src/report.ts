@@ -11,7 +11,7 @@ export interface Row {
   aim?: { ratio: number; higherIsBetter: boolean };
 }
 
-const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+const fmt = (n: number) => (Number.isNaN(n) ? '—' : Number.isInteger(n) ? String(n) : n.toFixed(2));
 
 export function renderTable(rows: Row[]): string {
   const lines = ['| figure | value | baseline | ratio | aim |', '|---|---|---|---|---|'];

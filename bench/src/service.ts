@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DEFAULT_APP_KEY, sign, toQueryString } from '@cz/contract';
 import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
-import { load } from './load.ts';
+import { compare, load, SECONDS } from './load.ts';
 import type { Row } from './report.ts';
 
 /** A bare Fastify route answering {}: the ceiling any route of ours is measured against. */
@@ -25,10 +25,13 @@ export async function runService(): Promise<Row[]> {
   const bare = await bareBaseline();
   try {
     const data = { channel: 'android', timeStamp: Date.now() };
-    const baseline = await load({ url: bare.url });
-    const signed = await load({ url: `${base}/user/app/version/new?${toQueryString(data)}`, headers: { sign: sign('GET', data, DEFAULT_APP_KEY), token: '' } });
+    const seconds = SECONDS / 3;
+    const signed = await compare(
+      () => load({ url: bare.url, seconds }),
+      () => load({ url: `${base}/user/app/version/new?${toQueryString(data)}`, headers: { sign: sign('GET', data, DEFAULT_APP_KEY), token: '' }, seconds }),
+    );
     if (signed.errors > 0) throw new Error(`signed version check had ${signed.errors} failed replies`);
-    return [{ figure: 'signed GET /user/app/version/new', value: signed.rps, baseline: baseline.rps, unit: 'req/s', aim: { ratio: 0.6, higherIsBetter: true } }];
+    return [{ figure: 'signed GET /user/app/version/new', value: signed.target, baseline: signed.baseline, unit: 'req/s', aim: { ratio: 0.6, higherIsBetter: true } }];
   } finally {
     await bare.close();
     await server.close();
