@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DEFAULT_APP_KEY, sign } from '@cz/contract';
 import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
-import { createPgSchema, dropPgSchema } from '@cz/server/db/index';
+import { createPgSchema, dropPgSchema, withSchemaLock } from '@cz/server/db/index';
 import { compare, load, SECONDS } from './load.ts';
 import type { Row } from './report.ts';
 import { bareBaseline } from './service.ts';
@@ -15,10 +15,9 @@ const MIN_TEAMS = 2000;
 /** Requests/s of the home feed's first page on the demo schedule, beside a bare route in the same run. */
 async function feedOn(kind: 'SQLite' | 'PostgreSQL', env: Record<string, string>, pgSchema?: string): Promise<Row> {
   const dir = mkdtempSync(join(tmpdir(), 'cz-bench-feed-'));
-  const server = await buildServer(
-    loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, SEED: 'demo', LOG_LEVEL: 'silent', UPLOAD_DIR: join(dir, 'up'), APP_DIST: dir, ...env }),
-    { pgSchema },
-  );
+  const config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, SEED: 'demo', LOG_LEVEL: 'silent', UPLOAD_DIR: join(dir, 'up'), APP_DIST: dir, ...env });
+  // Migrations read every schema's catalogue, so they take turns with other processes' schema drops.
+  const server = pgSchema ? await withSchemaLock(config.databaseUrl, () => buildServer(config, { pgSchema })) : await buildServer(config);
   const bare = await bareBaseline();
   try {
     const teams = await server.ctx.db.selectFrom('teams').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
