@@ -110,11 +110,12 @@ describe('points mall in a phone-sized browser', () => {
     await navigate(page, 'push', '/pointsMall/luckDraw/luckDraw');
     await expect.poll(() => visibleTitle(page)).toBe('抽奖');
     await expect.poll(() => screen(page).locator('[data-test="pool"]').count()).toBe(8);
-    await expect.poll(() => screen(page).locator('[data-test="free"]').textContent()).toContain('2');
+    // Two seeded chances and one earned by the demo user's finished order.
+    await expect.poll(() => screen(page).locator('[data-test="free"]').textContent()).toContain('3');
     await page.waitForTimeout(1700);
     await h.shot(page, 'lucky-draw');
     await screen(page).locator('[data-test="spin"]').click();
-    await expect.poll(() => screen(page).locator('[data-test="free"]').textContent()).toContain('1');
+    await expect.poll(() => screen(page).locator('[data-test="free"]').textContent()).toContain('2');
     await expect.poll(() => page.locator('[data-test="winning"]').isVisible(), { timeout: 8000 }).toBe(true);
     expect(await page.locator('[data-test="winning"]').textContent()).toMatch(/获得.+奖品/);
     await page.waitForTimeout(400);

@@ -105,7 +105,8 @@ describe('profile and messages in the browser', () => {
     const systemRow = part(page, 'channel').nth(0);
     const orderRow = part(page, 'channel').nth(1);
     await expect.poll(() => systemRow.locator('[data-test="channel-badge"]').textContent()).toBe('3');
-    expect(await orderRow.locator('[data-test="channel-badge"]').textContent()).toBe('3');
+    // Three from the paid and cancelled runs, two from the demo orders of the last hour (placed, departed).
+    expect(await orderRow.locator('[data-test="channel-badge"]').textContent()).toBe('5');
     expect(await systemRow.locator('[data-test="channel-date"]').textContent()).toMatch(/^\d\d-\d\d$/);
     await h.shot(page, 'news-tab');
 
@@ -122,8 +123,8 @@ describe('profile and messages in the browser', () => {
     await expect.poll(() => systemRow.locator('[data-test="channel-badge"]').count()).toBe(0);
 
     await orderRow.click();
-    await expect.poll(() => part(page, 'order-message').count()).toBe(3);
-    expect(await part(page, 'order-message').first().textContent()).toContain('订单待发车');
+    await expect.poll(() => part(page, 'order-message').count()).toBe(10);
+    expect(await part(page, 'order-message').first().textContent()).toContain('订单待支付');
     expect(await part(page, 'order-message').first().textContent()).toContain('代练项目：');
     await h.shot(page, 'news-orders');
     await part(page, 'order-message').first().click();

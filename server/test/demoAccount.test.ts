@@ -28,6 +28,8 @@ describe.each(DIALECTS)('the demo account on %s', (dialect) => {
     expect(unpaid.waitTime).toBeGreaterThan(5 * 60_000);
     expect(byStatus(4000).some((o) => o.finishImgs.length === 2)).toBe(true);
     expect(byStatus(8000)[0].refundAmount).toBe(byStatus(8000)[0].money);
+    // The insured run was finished in time: nothing is paid out on it, now or on a later read.
+    expect((await orders()).filter((o) => o.refundAmount > 0).map((o) => o.status)).toEqual([8000]);
 
     const underWay = byStatus(3000)[0];
     const codes = await t.ctx.db.selectFrom('trip_codes').select(['code_box', 'expires_at']).where('order_id', '=', underWay.orderId).execute();

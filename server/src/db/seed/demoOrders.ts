@@ -68,7 +68,7 @@ const ORDERS: DemoOrder[] = [
     paid: true,
     steps: [
       { act: 'depart', afterStart: 0 },
-      { act: 'screenshots', afterStart: 3 * HOUR + 10 * MINUTE },
+      { act: 'screenshots', afterStart: 2 * HOUR + 45 * MINUTE },
       { act: 'complete', afterStart: 4 * HOUR },
     ],
   },
@@ -128,6 +128,7 @@ export const seedDemoOrders: Seeder = {
     const talents = new Map((await app.db.selectFrom('game_talents').select(['id', 'name', 'job_id']).execute()).map((t) => [t.id, t]));
     const screenshots = await Promise.all(SCREENSHOTS.map((file) => readFile(file)));
 
+    const made: number[] = [];
     for (const spec of ORDERS) {
       const role = await app.db
         .selectFrom('game_roles as r')
@@ -178,6 +179,7 @@ export const seedDemoOrders: Seeder = {
         hasMount: 0,
         channel: 'android',
       });
+      made.push(placed.orderId);
       if (!spec.paid) continue;
 
       at += 2 * MINUTE;
@@ -194,6 +196,10 @@ export const seedDemoOrders: Seeder = {
         else if (step.act === 'afterSale') await applyAfterSales(ctx, demo.id, placed.orderId, '申请售后');
         else await submitCode(ctx, demo.id, placed.orderId, '582046');
       }
+    }
+    // A player who uses the app has read the news of past days; what happened within the hour is new.
+    if (made.length) {
+      await app.db.updateTable('order_messages').set({ is_read: 1 }).where('order_id', 'in', made).where('created_at', '<', now - HOUR).execute();
     }
   },
 };
