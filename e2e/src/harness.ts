@@ -134,9 +134,14 @@ export async function shownScreen(page: Page): Promise<ShownScreen> {
   });
 }
 
-/** The heading of the screen in view ('' while there is none). */
-export async function visibleTitle(page: Page): Promise<string> {
-  return (await shownScreen(page)).heading;
+/** The heading of the screen in view, once one is drawn ('' when none comes within `timeout` ms). */
+export async function visibleTitle(page: Page, timeout = 10_000): Promise<string> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const { heading } = await shownScreen(page);
+    if (heading || Date.now() >= deadline) return heading;
+    await page.waitForTimeout(50);
+  }
 }
 
 export async function navigate(page: Page, op: 'push' | 'replace' | 'switchTab' | 'relaunch', url: string): Promise<void> {

@@ -75,20 +75,37 @@ async function outcomes(roles: Role[]): Promise<Map<number, Found>> {
   return found;
 }
 
-/** Scrolls as a finger does: up a little, then to the end, so the end is reached anew each time. */
-async function scrollToEnd(page: Page) {
-  await screen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400));
-  await page.waitForTimeout(30);
-  await screen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+const LIST_END = /实在没有更多排团了|没有更多班次了/;
+
+/**
+ * Scrolls straight to the end of the list in view and waits, inside the page so that a long list costs
+ * one round trip per page, for what that brings: the list changing (another page) or its end. False once
+ * the end is shown.
+ */
+async function nextPage(page: Page): Promise<boolean> {
+  return screen(page).evaluate(async (el, end) => {
+    const state = () => ({
+      cards: el.querySelectorAll('[data-test="team-card"]').length,
+      ended: new RegExp(end).test(el.querySelector('[data-test="load-more"]')?.textContent ?? ''),
+    });
+    const before = state();
+    if (before.ended) return false;
+    el.scrollTo(0, el.scrollHeight);
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const now = state();
+      if (now.ended) return false;
+      if (now.cards !== before.cards) return true;
+      if (Date.now() > deadline) throw new Error(`reaching the end of ${before.cards} cards brought nothing`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }, LIST_END.source);
 }
 
-/** Scrolls the list until the card of the team shows, then taps it. */
+/** Pages the list until the card of the team shows, then taps it. */
 async function tapTeam(page: Page, teamId: number) {
   const card = screen(page).locator('[data-test="team-card"]', { hasText: `橙舟${teamId}团` });
-  for (let i = 0; i < 30 && (await card.count()) === 0; i += 1) {
-    await scrollToEnd(page);
-    await page.waitForTimeout(150);
-  }
+  for (let i = 0; i < 30 && (await card.count()) === 0 && (await nextPage(page)); i += 1);
   await card.click();
 }
 
@@ -195,10 +212,7 @@ describe('team schedule in a phone-sized browser', () => {
     await expect.poll(() => requests.some((r) => r.startsWith('POST /user/selectUserTeams'))).toBe(true);
     await screen(page).locator('[data-test="project-filter"] button', { hasText: '大秘境' }).click();
     const footer = screen(page).locator('[data-test="load-more"]');
-    for (let i = 0; i < 20 && !((await footer.textContent()) ?? '').includes('没有更多班次了'); i += 1) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(200);
-    }
+    for (let i = 0; i < 20 && (await nextPage(page)); i += 1);
     expect(await footer.textContent()).toContain('没有更多班次了');
     await h.shot(page, 'teams-search-end');
   });
@@ -317,10 +331,9 @@ describe('team schedule in a phone-sized browser', () => {
       throw error;
     });
     const footer = screen(page).locator('[data-test="load-more"]');
-    for (let i = 0; i < 400 && !((await footer.textContent()) ?? '').includes('实在没有更多排团了'); i += 1) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(60);
-    }
+    let pages = 1;
+    while (pages < 400 && (await nextPage(page))) pages += 1;
+    expect(pages).toBeGreaterThan(1);
     expect(await footer.textContent()).toContain('实在没有更多排团了');
     await h.shot(page, 'teams-home-end');
   }, 180_000);
