@@ -129,7 +129,8 @@ export const seedDemoOrders: Seeder = {
     const screenshots = await Promise.all(SCREENSHOTS.map((file) => readFile(file)));
 
     const made: number[] = [];
-    for (const spec of ORDERS) {
+    // Placed oldest first, so the order numbers and the list read in the order the user placed them.
+    for (const spec of [...ORDERS].sort((a, b) => b.placedAgo - a.placedAgo)) {
       const role = await app.db
         .selectFrom('game_roles as r')
         .innerJoin('game_role_talents as rt', 'rt.role_id', 'r.id')
