@@ -42,7 +42,8 @@ async function pickCamp(page: Page, camp: '部落' | '联盟') {
   const picker = page.locator('.van-picker');
   await expect.poll(() => picker.isVisible(), { timeout: 3000 }).toBe(true);
   await picker.locator('.van-picker-column__item', { hasText: camp }).click();
-  await page.waitForTimeout(400);
+  // Confirm once the column shows the camp as chosen, as a user would.
+  await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe(camp);
   await picker.locator('.van-picker__confirm').click();
 }
 
