@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { name: 'server', include: ['test/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000 },
+  test: { name: 'server', include: ['test/**/*.test.ts'], globalSetup: ['test/pgSchemas.ts'], testTimeout: 60_000, hookTimeout: 60_000 },
 });

@@ -7,7 +7,7 @@ import { DEFAULT_APP_KEY, endpoint, sign, toQueryString, type ApiResponse, type 
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
-import { createPgSchema, dropPgSchema, withSchemaLock } from '../src/db/index.ts';
+import { createPgSchema } from '../src/db/index.ts';
 import { createSession } from '../src/plugins/session.ts';
 
 export type Dialect = 'sqlite' | 'pg';
@@ -56,16 +56,13 @@ export async function testServer(
   let config;
   if (dialect === 'pg') {
     const url = process.env.TEST_DATABASE_URL!;
-    schema = sharedSchema ?? `t_${randomBytes(6).toString('hex')}`;
+    schema = sharedSchema ?? `t_${process.env.CZ_TEST_RUN ?? 'local'}_${randomBytes(6).toString('hex')}`;
     if (!sharedSchema) await createPgSchema(url, schema);
     config = testConfig({ ...base, DATABASE_URL: url });
   } else {
     config = testConfig(base);
   }
-  const server =
-    dialect === 'pg'
-      ? await withSchemaLock(process.env.TEST_DATABASE_URL!, () => buildServer(config, { pgSchema: schema, ...options }))
-      : await buildServer(config, { pgSchema: schema, ...options });
+  const server = await buildServer(config, { pgSchema: schema, ...options });
   const ctx = server.ctx;
 
   const call: TestServer['call'] = async (family, name, data = {}, callOptions = {}) => {
@@ -99,8 +96,9 @@ export async function testServer(
     call,
     newUser,
     async close() {
+      // Schemas are dropped once, after the whole run (test/pgSchemas.ts): a drop while other servers
+      // migrate breaks their reads of the catalogue.
       await server.close();
-      if (schema && !sharedSchema) await dropPgSchema(process.env.TEST_DATABASE_URL!, schema);
     },
   };
 }
