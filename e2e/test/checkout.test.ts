@@ -148,7 +148,8 @@ describe('booking road in a phone-sized browser', () => {
     if (unfit) {
       await screen(page).locator('.job-category__tab').nth(unfit.tab).click();
       await screen(page).locator('[data-test="seat"]', { hasText: `${unfit.talentName}*` }).first().click();
-      const title = { 1: '天赋已满', 2: '天赋不满足条件' }[unfit.seatStatus] ?? '装等不足';
+      const titles: Record<number, string> = { 1: '天赋已满', 2: '天赋不满足条件' };
+      const title = titles[unfit.seatStatus] ?? '装等不足';
       await seen(page, title);
       await settled(page);
       await h.shot(page, 'checkout-seat-dialog');
