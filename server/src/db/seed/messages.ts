@@ -69,11 +69,14 @@ export const seedMessages: Seeder = {
       if (!demo) return;
 
       const role = await tx.selectFrom('game_roles').select('id').where('user_id', '=', demo.id).orderBy('is_default', 'desc').orderBy('id').executeTakeFirst();
+      // Seats of a talent the role plays, so the orders read as bookings the role could have made.
+      const talents = role ? (await tx.selectFrom('game_role_talents').select('talent_id').where('role_id', '=', role.id).execute()).map((r) => r.talent_id) : [];
       const seats = await tx
         .selectFrom('team_seats as s')
         .innerJoin('teams as t', 't.id', 's.team_id')
         .select(['s.id', 's.team_id', 't.price_fen'])
         .where('s.order_id', 'is', null)
+        .$if(talents.length > 0, (q) => q.where('s.talent_id', 'in', talents))
         .where('t.status', '=', 1)
         .where('t.start_at', '>', now + DAY)
         .orderBy('t.start_at')
