@@ -43,7 +43,7 @@ describe('request signature over HTTP', () => {
         // The POST route is closed or needs a session: anything but a signature refusal shows the check passed.
         expect(reply.code).not.toBe(401);
       }),
-      { numRuns: process.env.LONG ? 2000 : 150 },
+      { numRuns: process.env.LONG ? 10_000 : 150 },
     );
   });
 
@@ -55,7 +55,7 @@ describe('request signature over HTTP', () => {
         const reply = await send(method, changed, signature);
         expect(reply.code).toBe(401);
       }),
-      { numRuns: process.env.LONG ? 2000 : 100 },
+      { numRuns: process.env.LONG ? 10_000 : 100 },
     );
   });
 });
