@@ -58,7 +58,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   });
 
   await mkdir(config.uploadDir, { recursive: true });
-  await migrateToLatest(db, options.pgSchema);
+  await migrateToLatest(db);
   if (config.seed === 'demo') await runSeed(ctx);
 
   installErrorHandling(server);

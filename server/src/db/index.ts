@@ -61,11 +61,7 @@ export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean
 
 const SCHEMA_LOCK = 727_001;
 
-/**
- * Runs `work` while holding a database-wide advisory lock. The migrator reads the catalogue of every
- * schema; a schema dropped at that moment by another test process makes that read fail, so schema
- * drops and migrations of isolated test schemas take turns.
- */
+/** Runs `work` while holding a database-wide advisory lock, so creating and dropping isolated schemas take turns. */
 export async function withSchemaLock<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
