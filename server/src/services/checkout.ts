@@ -192,8 +192,42 @@ export interface AddOrderInput {
   channel?: string;
 }
 
-function refuse(msg: string, code: number = TeamCode.Fail): never {
+export function refuse(msg: string, code: number = TeamCode.Fail): never {
   throw new AppError(code, msg);
+}
+
+/**
+ * The last steps of placing any order, inside its transaction: reserve the chosen coupon (a coupon held
+ * by a lapsed order was freed before, so only a truly free one matches), record the first state and
+ * tell the owner how long the payment may take.
+ */
+export async function completePlacement(
+  tx: Tx,
+  app: AppContext,
+  placed: { order: Pick<OrderRow, 'id' | 'order_no' | 'order_type'>; userId: number; couponId: number | null; now: number },
+): Promise<void> {
+  const { order, userId, couponId, now } = placed;
+  if (couponId !== null) {
+    const reserved = await tx
+      .updateTable('user_coupons')
+      .set({ order_id: order.id })
+      .where('id', '=', couponId)
+      .where('user_id', '=', userId)
+      .where('status', '=', 1)
+      .where('expire_at', '>', now)
+      .where('order_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(reserved.numUpdatedRows) !== 1) refuse('优惠券不可用，请重新选择');
+  }
+  await tx.insertInto('order_events').values({ order_id: order.id, actor: `user:${userId}`, from_status: 0, to_status: ORDER_STATUS.WaitPay, created_at: now }).execute();
+  await writeOrderMessage(tx, {
+    userId,
+    orderId: order.id,
+    orderType: order.order_type,
+    status: ORDER_STATUS.WaitPay,
+    content: `订单${order.order_no}已提交，请在${app.config.payDeadlineMinutes}分钟内完成支付，超时将自动取消`,
+    at: now,
+  });
 }
 
 /** Checks that need no lock: anything they find is checked again by the conditional writes. */
@@ -352,29 +386,7 @@ async function placeOrder(app: AppContext, userId: number, input: AddOrderInput,
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) refuse('坐骑已售空');
     }
-    if (pricing.couponId !== null) {
-      // A coupon still held by a lapsed order was freed by the sweep above, so only a truly free one matches.
-      const reserved = await tx
-        .updateTable('user_coupons')
-        .set({ order_id: order.id })
-        .where('id', '=', pricing.couponId)
-        .where('user_id', '=', userId)
-        .where('status', '=', 1)
-        .where('expire_at', '>', now)
-        .where('order_id', 'is', null)
-        .executeTakeFirst();
-      if (Number(reserved.numUpdatedRows) !== 1) refuse('优惠券不可用，请重新选择');
-    }
-
-    await tx.insertInto('order_events').values({ order_id: order.id, actor: `user:${userId}`, from_status: 0, to_status: ORDER_STATUS.WaitPay, created_at: now }).execute();
-    await writeOrderMessage(tx, {
-      userId,
-      orderId: order.id,
-      orderType: 1,
-      status: ORDER_STATUS.WaitPay,
-      content: `订单${order.order_no}已提交，请在${app.config.payDeadlineMinutes}分钟内完成支付，超时将自动取消`,
-      at: now,
-    });
+    await completePlacement(tx, app, { order, userId, couponId: pricing.couponId, now });
     const placed = { ...order, seat_id: seatId };
     return { order: placed, payment: await createPayment(tx, placed, input.payType, provider, now) };
   });

@@ -3,22 +3,16 @@ import type { AppContext } from '../context.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import type { GoodsRow, GoodsSpecificationRow } from '../db/tables/goods.ts';
 import type { OrderRow, PaymentRow } from '../db/tables/orders.ts';
-import { AppError } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { createPayment, freeCoupons, isUniqueViolation, newOrderNo, payDataFor, paymentGateway } from './checkout.ts';
+import { completePlacement, createPayment, freeCoupons, isUniqueViolation, newOrderNo, payDataFor, paymentGateway, refuse } from './checkout.ts';
 import { bestCoupon, couponSaving } from './couponRules.ts';
 import { goodsWindow } from './goods.ts';
-import { writeOrderMessage } from './messages.ts';
 import { ORDER_STATUS, transition } from './orderState.ts';
 import { getOwnedRole } from './roles.ts';
 
 const PHONE = /^1[3-9]\d{9}$/;
 const CAMPS = ['部落', '联盟'];
 const GOLD_WAYS = ['邮寄', '面交'];
-
-function refuse(msg: string, code: number = TeamCode.Fail): never {
-  throw new AppError(code, msg);
-}
 
 export interface GoodsOrderInput {
   specificationId: number;
@@ -253,27 +247,7 @@ async function place(app: AppContext, userId: number, input: GoodsOrderInput, re
       .returningAll()
       .executeTakeFirstOrThrow();
 
-    if (coupon) {
-      const reserved = await tx
-        .updateTable('user_coupons')
-        .set({ order_id: order.id })
-        .where('id', '=', coupon.id)
-        .where('user_id', '=', userId)
-        .where('status', '=', 1)
-        .where('expire_at', '>', now)
-        .where('order_id', 'is', null)
-        .executeTakeFirst();
-      if (Number(reserved.numUpdatedRows) !== 1) refuse('优惠券不可用，请重新选择');
-    }
-    await tx.insertInto('order_events').values({ order_id: order.id, actor: `user:${userId}`, from_status: 0, to_status: ORDER_STATUS.WaitPay, created_at: now }).execute();
-    await writeOrderMessage(tx, {
-      userId,
-      orderId: order.id,
-      orderType: 2,
-      status: ORDER_STATUS.WaitPay,
-      content: `订单${order.order_no}已提交，请在${app.config.payDeadlineMinutes}分钟内完成支付，超时将自动取消`,
-      at: now,
-    });
+    await completePlacement(tx, app, { order, userId, couponId: coupon ? coupon.id : null, now });
     return { order, payment: await createPayment(tx, order, input.payType, provider, now) };
   });
 }
