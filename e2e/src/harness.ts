@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_APP_KEY, sign } from '@cz/contract';
 import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -154,4 +155,15 @@ export async function navigate(page: Page, op: 'push' | 'replace' | 'switchTab' 
 /** Taps the back control of the screen in view, whichever bar draws it. */
 export async function tapBack(page: Page): Promise<void> {
   await page.locator('.cz-page:visible').last().locator('.kit-nav__back, .navigation-bar__left, [aria-label="返回"]').first().click();
+}
+
+/** A session token of the demo user, signed in by password the way the app does. */
+export async function demoToken(origin: string): Promise<string> {
+  const body = { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' };
+  const reply = await fetch(`${origin}/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json;charset=UTF-8', token: '', sign: sign('POST', body, DEFAULT_APP_KEY) },
+    body: JSON.stringify(body),
+  }).then((r) => r.json() as Promise<{ data: { token: string } }>);
+  return reply.data.token;
 }

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_APP_KEY, sign, toQueryString, type GameRoleOption } from '@cz/contract';
 import type { Page } from 'playwright-core';
-import { navigate, repoRoot, startHarness, type Harness } from '../src/harness';
+import { navigate, repoRoot, demoToken, startHarness, type Harness } from '../src/harness';
 
 const run = promisify(execFile);
 let h: Harness;
@@ -71,13 +71,7 @@ const card = (page: Page) => screen(page).locator('[data-test="card"]').first();
 
 beforeAll(async () => {
   h = await startHarness();
-  const body = { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' };
-  const reply = await fetch(`${h.origin}/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json;charset=UTF-8', token: '', sign: sign('POST', body, DEFAULT_APP_KEY) },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
-  token = reply.data.token;
+  token = await demoToken(h.origin);
 });
 
 afterAll(async () => {

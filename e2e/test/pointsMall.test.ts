@@ -1,20 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEFAULT_APP_KEY, sign } from '@cz/contract';
 import type { Page } from 'playwright-core';
-import { navigate, startHarness, visibleTitle, type Harness } from '../src/harness';
+import { navigate, demoToken, startHarness, visibleTitle, type Harness } from '../src/harness';
 
 let h: Harness;
 let token = '';
 
 beforeAll(async () => {
   h = await startHarness();
-  const body = { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' };
-  const reply = await fetch(`${h.origin}/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json;charset=UTF-8', token: '', sign: sign('POST', body, DEFAULT_APP_KEY) },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
-  token = reply.data.token;
+  token = await demoToken(h.origin);
 });
 
 afterAll(async () => {

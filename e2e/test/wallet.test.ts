@@ -3,20 +3,14 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DEFAULT_APP_KEY, sign, toQueryString, type ApiResponse } from '@cz/contract';
 import type { Page } from 'playwright-core';
-import { navigate, repoRoot, startHarness, visibleTitle, type Harness } from '../src/harness';
+import { navigate, repoRoot, demoToken, startHarness, visibleTitle, type Harness } from '../src/harness';
 
 let h: Harness;
 let token = '';
 
 beforeAll(async () => {
   h = await startHarness();
-  const body = { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' };
-  const reply = await fetch(`${h.origin}/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json;charset=UTF-8', token: '', sign: sign('POST', body, DEFAULT_APP_KEY) },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
-  token = reply.data.token;
+  token = await demoToken(h.origin);
 });
 
 afterAll(async () => {
