@@ -3,18 +3,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { buildServer } from './app.ts';
-
-const repoRoot = join(import.meta.dirname, '../..');
-
-function loadDotEnv(): void {
-  const file = join(repoRoot, '.env');
-  if (existsSync(file)) process.loadEnvFile(file);
-}
+import { settleInRepoRoot } from './repoRoot.ts';
 
 async function main(): Promise<void> {
-  // Relative paths in the settings (database file, uploads, outbox) are relative to the repository root.
-  process.chdir(repoRoot);
-  loadDotEnv();
+  const repoRoot = settleInRepoRoot();
   let config;
   try {
     config = loadConfig();

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { settleInRepoRoot } from '../repoRoot.ts';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
@@ -149,6 +150,7 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  settleInRepoRoot();
   const server = await buildServer(loadConfig({ LOG_LEVEL: 'warn', ...process.env }));
   try {
     console.log(JSON.stringify(await run(server.ctx, argv), null, 2));
