@@ -333,7 +333,12 @@ async function placeOrder(app: AppContext, userId: number, input: AddOrderInput,
     // A second tap, a retry after a lost reply: hand back the order already waiting for payment.
     const again = await existingUnpaid(tx, key, input.payType, provider, now);
     if (again) return again;
-    if (await roleHasConflict(tx, role.id, seat.start_at, seat.end_at, now)) refuse('此班次与预定班次时间冲突', TeamCode.ShiftConflict);
+    if (await roleHasConflict(tx, role.id, seat.start_at, seat.end_at, now)) {
+      // The clash may be this very booking, committed by a parallel tap since the lookup above.
+      const raced = await existingUnpaid(tx, key, input.payType, provider, now);
+      if (raced) return raced;
+      refuse('此班次与预定班次时间冲突', TeamCode.ShiftConflict);
+    }
 
     const coupons = await freeCoupons(tx, userId, now);
     const couponId = input.couponId === '' ? null : input.couponId;
