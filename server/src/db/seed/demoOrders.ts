@@ -130,29 +130,29 @@ export const seedDemoOrders: Seeder = {
 
     const made: number[] = [];
     // Placed oldest first, so the order numbers and the list read in the order the user placed them.
-    for (const spec of [...ORDERS].sort((a, b) => b.placedAgo - a.placedAgo)) {
+    for (const plan of [...ORDERS].sort((a, b) => b.placedAgo - a.placedAgo)) {
       const role = await app.db
         .selectFrom('game_roles as r')
         .innerJoin('game_role_talents as rt', 'rt.role_id', 'r.id')
         .select(['r.id', 'r.job_id', 'rt.talent_id', 'rt.level'])
         .where('r.user_id', '=', demo.id)
-        .where('r.name', '=', spec.role)
+        .where('r.name', '=', plan.role)
         .orderBy('rt.sort')
         .executeTakeFirst();
-      const sub = await app.db.selectFrom('sub_projects').select('id').where('name', '=', spec.subProject).executeTakeFirst();
+      const sub = await app.db.selectFrom('sub_projects').select('id').where('name', '=', plan.subProject).executeTakeFirst();
       if (!role || !sub) continue;
 
       const start =
-        'fromNow' in spec.start
-          ? formatInstant(Math.floor((now + spec.start.fromNow) / (10 * MINUTE)) * 10 * MINUTE, tz).slice(0, 16)
-          : `${addDays(zoneDate(now, tz), spec.start.days)} ${spec.start.time}`;
+        'fromNow' in plan.start
+          ? formatInstant(Math.floor((now + plan.start.fromNow) / (10 * MINUTE)) * 10 * MINUTE, tz).slice(0, 16)
+          : `${addDays(zoneDate(now, tz), plan.start.days)} ${plan.start.time}`;
       const seat = (job: number, talent: number): SeatSpec => ({ jobId: job, jobName: jobs.get(job) ?? '', talentId: talent, talentName: talents.get(talent)?.name ?? '', count: 1 });
-      at = now - spec.placedAgo - DAY;
+      at = now - plan.placedAgo - DAY;
       const teamId = await publishTeam(ctx, {
         subProjectId: sub.id,
         start,
-        hours: spec.hours,
-        priceFen: spec.priceFen,
+        hours: plan.hours,
+        priceFen: plan.priceFen,
         minLevel: Math.min(role.level, 460),
         seats: [seat(role.job_id, role.talent_id), ...OTHER_SEATS.filter((s) => s.job !== role.job_id && talents.get(s.talent)?.job_id === s.job).map((s) => seat(s.job, s.talent))],
       });
@@ -167,13 +167,13 @@ export const seedDemoOrders: Seeder = {
         .orderBy('sort')
         .executeTakeFirstOrThrow();
 
-      at = now - spec.placedAgo;
+      at = now - plan.placedAgo;
       const placed = await addOrder(ctx, demo.id, {
         gameRoleId: role.id,
         teamAccountId: seatRow.id,
         talentPickupIds: [pickup.id],
         phoneNumber: DEMO_PHONE,
-        delayInsurance: spec.insurance ? 1 : 0,
+        delayInsurance: plan.insurance ? 1 : 0,
         payType: PayType.Alipay,
         playerDemand: '晚上九点后在线，麻烦提前在游戏里密我',
         couponId: '',
@@ -181,14 +181,14 @@ export const seedDemoOrders: Seeder = {
         channel: 'android',
       });
       made.push(placed.orderId);
-      if (!spec.paid) continue;
+      if (!plan.paid) continue;
 
       at += 2 * MINUTE;
       const payData = placed.payData as SandboxPayData;
       const note = await gateway.settle(payData.outTradeNo, payData.token, 'pay', at);
       if (!note || note === 'cancelled' || (await applyNotification(ctx, note)) !== 'applied') throw new Error(`demo order ${placed.orderNo} could not be paid`);
 
-      for (const step of spec.steps ?? []) {
+      for (const step of plan.steps ?? []) {
         at = step.afterStart !== undefined ? team.start_at + step.afterStart : now - (step.ago ?? 0);
         if (step.act === 'depart') await departTeam(ctx, teamId, '调度员小周');
         else if (step.act === 'screenshots') await attachFinishImgs(ctx, placed.orderId, screenshots);
