@@ -7,6 +7,7 @@ import { installFakeKit, type FakeKit } from '@/kit/fake';
 import type { HttpRequest } from '@/kit/http';
 import ProductOrdering from '@/pages/productOrdering/productOrdering.vue';
 import { flush, mountPage } from './helpers';
+import { quoteOf } from './quoteFixture';
 
 let kit: FakeKit;
 let sent: HttpRequest[];
@@ -49,7 +50,8 @@ describe('order confirmation', () => {
   test('the proposed seat is quoted; mount and coupon picks ask again, insurance only recomputes', async () => {
     serve({
       '/user/selectTeamDetails': () => DETAIL,
-      '/user/selectUserOrderMoney': (d) => ({ originalPrice: d.hasMount ? 149 : 129, money: d.hasMount ? 139 : 119, discount: 10, couponCount: 2, couponId: d.couponId || 9, couponName: '满减券' }),
+      '/user/selectUserOrderMoney': (d) =>
+        quoteOf({ originalFen: d.hasMount ? 14900 : 12900, mountFen: d.hasMount ? 2000 : 0, discountFen: 1000, insuranceFen: d.hasMount ? 1490 : 1290, couponCount: 2, couponId: Number(d.couponId) || 9, couponName: '满减券' }),
       '/user/gameRole/num': () => ({ num: 1 }),
     });
     const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7', roleId: '3' });
@@ -76,8 +78,23 @@ describe('order confirmation', () => {
     wrapper.unmount();
   });
 
+  test('shows the fee and totals the service quoted, never its own sum of them', async () => {
+    // 100.05 + a tenth of it is 110.055: the service books 11006 fen, and the screen must say so.
+    serve({ '/user/selectTeamDetails': () => DETAIL, '/user/selectUserOrderMoney': () => quoteOf({ originalFen: 10005, insuranceFen: 1001 }) });
+    const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7', roleId: '3' });
+    await flush();
+    await flush();
+    expect(wrapper.find('[data-test=price]').text()).toBe('¥110.06');
+    expect(wrapper.find('.insure__fee').text()).toBe('¥10.01');
+    await wrapper.find('[data-test=insure]').trigger('click');
+    expect(wrapper.find('[data-test=price]').text()).toBe('¥100.05');
+    await wrapper.find('[data-test=insure]').trigger('click');
+    expect(wrapper.find('[data-test=price]').text()).toBe('¥110.06');
+    wrapper.unmount();
+  });
+
   test('ordering without a pickup is refused locally; signed out asks to sign in and sends nothing', async () => {
-    serve({ '/user/selectTeamDetails': () => DETAIL, '/user/selectUserOrderMoney': () => ({ originalPrice: 129, money: 129, discount: 0, couponCount: 0, couponId: '', couponName: '' }) });
+    serve({ '/user/selectTeamDetails': () => DETAIL, '/user/selectUserOrderMoney': () => quoteOf({ originalFen: 12900, insuranceFen: 1290 }) });
     const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7' });
     await flush();
     await wrapper.find('[data-test=to-pay]').trigger('click');
@@ -104,7 +121,7 @@ describe('order confirmation', () => {
     ];
     serve({
       '/user/selectTeamDetails': () => DETAIL,
-      '/user/selectUserOrderMoney': () => ({ originalPrice: 129, money: 129, discount: 0, couponCount: 0, couponId: '', couponName: '' }),
+      '/user/selectUserOrderMoney': () => quoteOf({ originalFen: 12900, insuranceFen: 1290 }),
       '/user/gameRole/select': () => roles,
     });
     const clash = kit.http.handler;
@@ -132,7 +149,7 @@ describe('order confirmation', () => {
   test('a successful payment replaces the screen with the paid tab', async () => {
     serve({
       '/user/selectTeamDetails': () => DETAIL,
-      '/user/selectUserOrderMoney': () => ({ originalPrice: 129, money: 129, discount: 0, couponCount: 0, couponId: '', couponName: '' }),
+      '/user/selectUserOrderMoney': () => quoteOf({ originalFen: 12900, insuranceFen: 1290 }),
       '/user/addOrder': () => ({ orderId: 5, payData: { sandbox: true } }),
     });
     const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7' });

@@ -11,6 +11,21 @@ export interface PriceQuote {
   /** The coupon applied ('' for none). */
   couponId: number | '';
   couponName: string;
+  /** The same amounts in fen, and what the screens would otherwise work out: each is what gets booked. */
+  originalPriceFen: number;
+  moneyFen: number;
+  discountFen: number;
+  /** The mount's price when chosen (0 otherwise or for goods). */
+  mountPrice: number;
+  mountPriceFen: number;
+  /** The delay-insurance fee the order carries when insured (0 for goods). */
+  insuranceFee: number;
+  insuranceFeeFen: number;
+  /** To pay with the delay insurance, and without it (the same as `money`). */
+  totalWithInsurance: number;
+  totalWithInsuranceFen: number;
+  totalWithoutInsurance: number;
+  totalWithoutInsuranceFen: number;
 }
 
 /** The order body of `/user/addOrder` for a team seat. */

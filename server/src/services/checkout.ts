@@ -5,7 +5,7 @@ import type { OrderRow, PaymentRow } from '../db/tables/orders.ts';
 import { AppError, fail } from '../errors.ts';
 import type { PaymentGateway } from '../gateways/payment.ts';
 import { randomDigits } from '../lib/crypto.ts';
-import { fenToYuan } from '../lib/money.ts';
+import { addFen, fenToYuan } from '../lib/money.ts';
 import { seatStatusFor } from './bookingRules.ts';
 import { bestCoupon, couponSaving, type CandidateCoupon } from './couponRules.ts';
 import { writeOrderMessage } from './messages.ts';
@@ -169,13 +169,37 @@ export async function quote(app: AppContext, userId: number, input: QuoteInput):
     best: input.defaultOptimal === 1,
     coupons,
   });
+  return quoteReply(pricing);
+}
+
+/** What the order books: the price after the coupon, plus the insurance fee when insured. */
+export function payFen(pricing: Pick<Pricing, 'moneyFen' | 'insuranceFen'>, insured: boolean): number {
+  return addFen(pricing.moneyFen, insured ? pricing.insuranceFen : 0);
+}
+
+/** The quote the screens show, every amount from the same pricing the order books. */
+export function quoteReply(pricing: Pricing): PriceQuote {
+  const originalFen = addFen(pricing.originalFen, pricing.mountFen);
+  const withFen = payFen(pricing, true);
+  const withoutFen = payFen(pricing, false);
   return {
-    originalPrice: fenToYuan(pricing.originalFen + pricing.mountFen),
+    originalPrice: fenToYuan(originalFen),
     money: fenToYuan(pricing.moneyFen),
     discount: fenToYuan(pricing.couponFen),
     couponCount: pricing.couponCount,
     couponId: pricing.couponId ?? '',
     couponName: pricing.couponName,
+    originalPriceFen: originalFen,
+    moneyFen: pricing.moneyFen,
+    discountFen: pricing.couponFen,
+    mountPrice: fenToYuan(pricing.mountFen),
+    mountPriceFen: pricing.mountFen,
+    insuranceFee: fenToYuan(pricing.insuranceFen),
+    insuranceFeeFen: pricing.insuranceFen,
+    totalWithInsurance: fenToYuan(withFen),
+    totalWithInsuranceFen: withFen,
+    totalWithoutInsurance: fenToYuan(withoutFen),
+    totalWithoutInsuranceFen: withoutFen,
   };
 }
 
@@ -368,7 +392,7 @@ async function placeOrder(app: AppContext, userId: number, input: AddOrderInput,
         mount_fen: pricing.mountFen,
         coupon_fen: pricing.couponFen,
         insurance_fen: insuranceFen,
-        pay_fen: pricing.moneyFen + insuranceFen,
+        pay_fen: payFen(pricing, input.delayInsurance === 1),
         coupon_id: pricing.couponId,
         pay_type: input.payType,
         pay_deadline: deadline,

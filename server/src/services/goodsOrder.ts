@@ -4,7 +4,7 @@ import type { Executor, Tx } from '../db/index.ts';
 import type { GoodsRow, GoodsSpecificationRow } from '../db/tables/goods.ts';
 import type { OrderRow, PaymentRow } from '../db/tables/orders.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { completePlacement, createPayment, freeCoupons, isUniqueViolation, newOrderNo, payDataFor, paymentGateway, refuse } from './checkout.ts';
+import { completePlacement, createPayment, quoteReply, freeCoupons, isUniqueViolation, newOrderNo, payDataFor, paymentGateway, refuse } from './checkout.ts';
 import { bestCoupon, couponSaving } from './couponRules.ts';
 import { goodsWindow } from './goods.ts';
 import { ORDER_STATUS, transition } from './orderState.ts';
@@ -64,14 +64,17 @@ export async function goodsQuote(app: AppContext, userId: number, input: GoodsQu
     savingFen = coupon ? (couponSaving(coupon, terms) ?? 0) : 0;
   }
   if (savingFen <= 0) coupon = undefined;
-  return {
-    originalPrice: fenToYuan(terms.amountFen),
-    money: fenToYuan(terms.amountFen - savingFen),
-    discount: fenToYuan(savingFen),
-    couponCount,
-    couponId: coupon?.id ?? '',
+  // Goods carry neither a mount nor the delay insurance: the same pricing shape with those at zero.
+  return quoteReply({
+    originalFen: terms.amountFen,
+    mountFen: 0,
+    couponFen: savingFen,
+    couponId: coupon?.id ?? null,
     couponName: coupon?.name ?? '',
-  };
+    couponCount,
+    moneyFen: terms.amountFen - savingFen,
+    insuranceFen: 0,
+  });
 }
 
 interface Recipient {

@@ -8,6 +8,8 @@ export interface OrderForm {
   payType: number;
   price: number;
   realPrice: number;
+  /** What the order costs with the delay insurance, as the service books it. */
+  insuredPrice: number;
   teamAccountMoney: number;
   discount: number;
   couponCount: number;
@@ -24,6 +26,7 @@ export const DEFAULT_ORDER_FORM: Readonly<OrderForm> = Object.freeze({
   payType: PayType.Alipay,
   price: 0,
   realPrice: 0,
+  insuredPrice: 0,
   teamAccountMoney: 0,
   discount: 0,
   couponCount: 0,
@@ -32,13 +35,15 @@ export const DEFAULT_ORDER_FORM: Readonly<OrderForm> = Object.freeze({
   hasMount: false,
 });
 
-const cents = (n: number) => Math.round(n * 100) / 100;
-
-/** Takes a quote into the form: the fee is a tenth of the original price, added while insured. */
+/**
+ * Takes a quote into the form. Every amount is one the service worked out in fen: the screen only picks
+ * the total that matches the insurance choice, so what it shows is what gets booked.
+ */
 export function applyQuote(form: OrderForm, quote: PriceQuote): void {
-  form.teamAccountMoney = cents((quote.originalPrice ?? 0) / 10);
-  form.realPrice = quote.money;
-  form.price = form.insure ? cents(quote.money + form.teamAccountMoney) : quote.money;
+  form.teamAccountMoney = quote.insuranceFee;
+  form.realPrice = quote.totalWithoutInsurance;
+  form.insuredPrice = quote.totalWithInsurance;
+  form.price = form.insure ? form.insuredPrice : form.realPrice;
   form.couponCount = quote.couponCount;
   form.discount = quote.discount;
   form.couponId = quote.couponId;
@@ -47,7 +52,7 @@ export function applyQuote(form: OrderForm, quote: PriceQuote): void {
 
 export function toggleInsure(form: OrderForm): void {
   form.insure = !form.insure;
-  form.price = form.insure ? cents(form.realPrice + form.teamAccountMoney) : form.realPrice;
+  form.price = form.insure ? form.insuredPrice : form.realPrice;
 }
 
 export function phoneProblem(phone: string): string {
