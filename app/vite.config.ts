@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { dropVantIconFont, rpxPostcss } from './build/plugins.ts';
+import { dropVantIconFont, precompress, rpxPostcss } from './build/plugins.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -15,7 +15,7 @@ function packageChunk(id: string): string | null {
 }
 
 export default defineConfig({
-  plugins: [dropVantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [dropVantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxPostcss] } },
   server: { proxy: { '/user': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/docs': 'http://127.0.0.1:8080', '/stats': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },

@@ -9,6 +9,7 @@ import { logSmsGateway, type SmsGateway } from './gateways/sms.ts';
 import { diskStorage } from './gateways/storage.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { installErrorHandling } from './plugins/errors.ts';
+import { installCompression } from './plugins/compression.ts';
 import { installSecurityHeaders } from './plugins/headers.ts';
 import { families } from './routes/families.ts';
 import { registerCatalogue } from './routes/registry.ts';
@@ -63,6 +64,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
 
   installErrorHandling(server);
   installSecurityHeaders(server, config.corsOrigins);
+  await installCompression(server);
   server.get('/healthz', async () => ({ status: 'ok' }));
   registerStats(server, ctx);
   await registerPayments(server, ctx);

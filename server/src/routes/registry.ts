@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, ResultCode, type Endpoint } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../errors.ts';
 import { JsonText } from '../lib/jsonText.ts';
+import { COMPRESS_THRESHOLD, preferredEncoding } from '../plugins/compression.ts';
 import { checkSignature } from '../plugins/signature.ts';
 import { resolveSession } from '../plugins/session.ts';
 import { common } from './schemas.ts';
@@ -81,13 +82,19 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
         }
         const input = ((method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
         const data = await handler.handle(input, { app, userId, ip: request.ip, req: request, reply });
-        if (data instanceof JsonText) {
-          reply.type('application/json; charset=utf-8');
-          return data.envelope;
-        }
+        if (data instanceof JsonText) return sendJsonText(request, reply, data);
         return { code: ResultCode.Ok, msg: 'success', data: data ?? null };
       },
     });
   }
   return closed;
+}
+
+/** A shared page goes out in the bytes made for it once, compressed once when the client accepts it. */
+function sendJsonText(request: FastifyRequest, reply: FastifyReply, data: JsonText): Buffer {
+  reply.type('application/json; charset=utf-8');
+  const encoding = data.envelope.length >= COMPRESS_THRESHOLD ? preferredEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return data.envelope;
+  reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding');
+  return data.encoded(encoding);
 }

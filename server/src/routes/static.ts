@@ -7,12 +7,19 @@ import type { AppContext } from '../context.ts';
 import { setPageHeaders } from '../plugins/headers.ts';
 
 const APP_ROUTE = /^\/(pages|subpkg|pointsMall)\//;
+// The build names every script, style and picture after its content, so a name never changes meaning.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The page names the current assets: it must be asked again each time (a 304 when unchanged).
+const REVALIDATE = 'no-cache';
+// Our artwork keeps its names across releases; a day of freshness spares a returning phone the round trips.
+const ARTWORK_CACHE = 'public, max-age=86400';
 
 /** The built app, our artwork and documents, and stored uploads; deep links to screens get the app. */
 export async function registerStatic(server: FastifyInstance, app: AppContext): Promise<void> {
   const dist = resolve(app.config.appDist);
   const haveApp = existsSync(join(dist, 'index.html'));
-  await server.register(fastifyStatic, { root: join(app.config.publicDir, 'img'), prefix: '/img/', decorateReply: false });
+  await server.register(fastifyStatic, { root: join(app.config.publicDir, 'img'), prefix: '/img/', decorateReply: false, cacheControl: false, setHeaders: (reply) => reply.header('Cache-Control', ARTWORK_CACHE) });
   await server.register(fastifyStatic, { root: join(app.config.publicDir, 'docs'), prefix: '/docs/', decorateReply: false });
   await server.register(fastifyStatic, { root: resolve(app.config.uploadDir), prefix: '/uploads/', decorateReply: false });
   if (haveApp) {
@@ -21,7 +28,10 @@ export async function registerStatic(server: FastifyInstance, app: AppContext): 
       prefix: '/',
       index: 'index.html',
       wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, path) => {
+        res.header('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : REVALIDATE);
         if (path.endsWith('.html')) setPageHeaders(res);
       },
     });
@@ -31,6 +41,7 @@ export async function registerStatic(server: FastifyInstance, app: AppContext): 
     const path = (request.raw.url ?? '/').split('?')[0];
     if (request.method === 'GET' && haveApp && (path === '/' || APP_ROUTE.test(path))) {
       setPageHeaders(reply);
+      reply.header('Cache-Control', REVALIDATE);
       return reply.type('text/html; charset=utf-8').sendFile('index.html', dist);
     }
     return reply.status(404).send({ code: ResultCode.NotFound, msg: '接口不存在', data: null });
