@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { dropVantIconFont, precompress, rpxPostcss } from './build/plugins.ts';
+import { dropVantIconFont, rpxPostcss } from './build/plugins.ts';
+import { precompress } from './build/precompress.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 

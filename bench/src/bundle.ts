@@ -17,7 +17,7 @@ function build(cwd: string): void {
 }
 
 /** A Vite + Vue page with one Vant button: what any app of this stack pays at least. */
-function buildBare(): string {
+export function buildBare(): string {
   const dir = join(root, 'bench/.work/bare');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, 'src'), { recursive: true });
@@ -31,7 +31,7 @@ function buildBare(): string {
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.webp': 'image/webp' };
 
 /** Serves a built folder; any other path gets index.html, as the service's deep-link fallback does. */
-function serve(dir: string): Promise<Server> {
+export function serve(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
@@ -77,7 +77,7 @@ async function measure(browser: Browser, origin: string, path: string): Promise<
   return { ...sizes, fcp };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function sample(browser: Browser, dir: string, path: string): Promise<Sample> {
   const server = await serve(dir);
@@ -91,15 +91,19 @@ async function sample(browser: Browser, dir: string, path: string): Promise<Samp
   return { js: median(runs.map((r) => r.js)), css: median(runs.map((r) => r.css)), fcp: median(runs.map((r) => r.fcp)) };
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(':')) if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium');
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+export function buildApp(): void {
+  build(join(root, 'app'));
+}
+
 /** Home route of the built app beside the bare page: gzipped JS and CSS loaded until idle, and FCP. */
 export async function runBundle(): Promise<Row[]> {
-  build(join(root, 'app'));
+  buildApp();
   const bare = buildBare();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {

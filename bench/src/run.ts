@@ -11,6 +11,7 @@ const suites: Record<string, () => Promise<Suite>> = {
   mixed: async () => (await import('./mixed.ts')).runMixed,
   instances: async () => (await import('./instances.ts')).runInstances,
   bundle: async () => (await import('./bundle.ts')).runBundle,
+  firstLoad: async () => (await import('./firstLoad.ts')).runFirstLoad,
 };
 
 async function main(): Promise<void> {
