@@ -190,5 +190,5 @@ async function firstTeamId(origin: string): Promise<number> {
   const res = await fetch(origin + entry.path, { method: entry.method, headers: { 'content-type': 'application/json', sign: sign(entry.method, body, DEFAULT_APP_KEY) }, body: JSON.stringify(body) });
   const reply = (await res.json()) as { data: { teamId: number }[] };
   const team = reply.data[0];
-  return Number(team?.teamId ?? team?.id);
+  return Number(team?.teamId);
 }
