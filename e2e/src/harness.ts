@@ -5,8 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_KEY, sign } from '@cz/contract';
 import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { locateBrowser, type BrowserFound } from './browser';
+
+export { findChromium } from './browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '../..');
@@ -19,26 +22,25 @@ function appDist(): string {
   return dist;
 }
 
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
-    return configured;
-  }
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" (apt-get install chromium) or set CHROMIUM_PATH');
+/** The browser the project's global setup found, so every file of a run uses the same one. */
+function browserFound(): BrowserFound {
+  return inject('browser') ?? locateBrowser();
 }
+
+/** The phone the app is made for: touch, a 390×844 screen at device scale 2, Chinese. */
+export const phone: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
 
 export interface Harness {
   origin: string;
   browser: Browser;
-  /** A phone-sized page; `agreed` skips the first-run privacy prompt. */
-  newPage(options?: { agreed?: boolean }): Promise<{ page: Page; context: BrowserContext; requests: string[] }>;
+  /** A page on a phone; `agreed` skips the first-run privacy prompt, `context` replaces phone settings (e.g. a desktop viewport). */
+  newPage(options?: { agreed?: boolean; context?: BrowserContextOptions }): Promise<{ page: Page; context: BrowserContext; requests: string[] }>;
   shot(page: Page, name: string): Promise<void>;
   /** Every request that went to another host, over all pages. */
   foreign: string[];
@@ -51,7 +53,7 @@ export interface Harness {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const executablePath = findChromium();
+  const { executablePath } = browserFound();
   const dataDir = mkdtempSync(join(tmpdir(), 'cz-e2e-'));
   const serviceEnv = {
     DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
@@ -80,8 +82,8 @@ export async function startHarness(): Promise<Harness> {
     foreign,
     smsOutbox: join(dataDir, 'sms.log'),
     serviceEnv,
-    async newPage({ agreed = false } = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    async newPage({ agreed = false, context: overrides = {} } = {}) {
+      const context = await browser.newContext({ ...phone, ...overrides });
       contexts.push(context);
       if (agreed) await context.addInitScript(() => localStorage.setItem('privacyAgreed', '"1"'));
       const requests: string[] = [];
