@@ -19,6 +19,7 @@ import { registerPayments } from './routes/payments.ts';
 import { registerStats } from './routes/stats.ts';
 import { registerUpload } from './routes/upload.ts';
 import { startOrderTimer } from './services/orderTimer.ts';
+import { registerAdmin } from './admin/index.ts';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -71,6 +72,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   registerSessionRoutes(server, ctx);
   await registerUpload(server, ctx);
   server.decorate('closedRoutes', registerCatalogue(server, ctx, families));
+  await registerAdmin(server, ctx);
   await registerStatic(server, ctx);
   startOrderTimer(server, ctx);
   return server;

@@ -28,6 +28,8 @@ export interface Config {
   /** The one-tap login sandbox carrier (development only). */
   oneTapSandbox: boolean;
   appDist: string;
+  /** the built operators' console, served under /admin/ */
+  consoleDist: string;
   publicDir: string;
   /** Extra origins allowed by CORS; empty = closed. */
   corsOrigins: string[];
@@ -111,6 +113,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     payDeadlineMinutes: int(env, 'PAY_DEADLINE_MINUTES', 15, 1, 1440),
     oneTapSandbox: oneOf(env, 'ONE_TAP_SANDBOX', 'on', ['on', 'off'] as const) === 'on',
     appDist: env.APP_DIST || `${serverRoot}../app/dist`,
+    consoleDist: env.CONSOLE_DIST || `${serverRoot}../console/dist`,
     publicDir: `${serverRoot}public`,
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
   };

@@ -17,9 +17,10 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (!existsSync(join(config.appDist, 'index.html'))) {
-    console.log('No app build found; building the app first…');
-    const build = spawnSync('npm', ['run', 'build', '-w', '@cz/app'], { stdio: 'inherit', cwd: repoRoot });
+  for (const [dist, workspace, what] of [[config.appDist, '@cz/app', 'app'], [config.consoleDist, '@cz/console', 'console']] as const) {
+    if (existsSync(join(dist, 'index.html'))) continue;
+    console.log(`No ${what} build found; building the ${what} first…`);
+    const build = spawnSync('npm', ['run', 'build', '-w', workspace], { stdio: 'inherit', cwd: repoRoot });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   const server = await buildServer(config);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
@@ -14,6 +15,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 // Our artwork keeps its names across releases; a day of freshness spares a returning phone the round trips.
 const ARTWORK_CACHE = 'public, max-age=86400';
+/** Screens of the operators' console; its API lives beside them and never falls back to the page. */
+const CONSOLE_ROUTE = /^\/admin(\/(?!api(\/|$)).*)?$/;
 
 /** The built app, our artwork and documents, and stored uploads; deep links to screens get the app. */
 export async function registerStatic(server: FastifyInstance, app: AppContext): Promise<void> {
@@ -22,6 +25,19 @@ export async function registerStatic(server: FastifyInstance, app: AppContext): 
   await server.register(fastifyStatic, { root: join(app.config.publicDir, 'img'), prefix: '/img/', decorateReply: false, cacheControl: false, setHeaders: (reply) => reply.header('Cache-Control', ARTWORK_CACHE) });
   await server.register(fastifyStatic, { root: join(app.config.publicDir, 'docs'), prefix: '/docs/', decorateReply: false });
   await server.register(fastifyStatic, { root: resolve(app.config.uploadDir), prefix: '/uploads/', decorateReply: false });
+  const consoleDist = resolve(app.config.consoleDist);
+  const haveConsole = existsSync(join(consoleDist, 'index.html'));
+  if (haveConsole) {
+    await server.register(fastifyStatic, {
+      root: join(consoleDist, 'assets'),
+      prefix: '/admin/assets/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        if (HASHED_ASSET.test(path)) res.setHeader('Cache-Control', IMMUTABLE);
+      },
+    });
+  }
   if (haveApp) {
     await server.register(fastifyStatic, {
       root: dist,
@@ -37,12 +53,17 @@ export async function registerStatic(server: FastifyInstance, app: AppContext): 
     });
   }
 
-  server.setNotFoundHandler((request, reply) => {
+  server.setNotFoundHandler(async (request, reply) => {
     const path = (request.raw.url ?? '/').split('?')[0];
     if (request.method === 'GET' && haveApp && (path === '/' || APP_ROUTE.test(path))) {
       setPageHeaders(reply);
       reply.header('Cache-Control', REVALIDATE);
       return reply.type('text/html; charset=utf-8').sendFile('index.html', dist);
+    }
+    if (request.method === 'GET' && haveConsole && CONSOLE_ROUTE.test(path)) {
+      setPageHeaders(reply);
+      reply.header('Cache-Control', REVALIDATE);
+      return reply.type('text/html; charset=utf-8').send(await readFile(join(consoleDist, 'index.html')));
     }
     return reply.status(404).send({ code: ResultCode.NotFound, msg: '接口不存在', data: null });
   });

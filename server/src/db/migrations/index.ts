@@ -10,6 +10,7 @@ import * as orders from './0400_orders.ts';
 import * as trips from './0450_trips.ts';
 import * as goods from './0500_goods.ts';
 import * as wallet from './0700_wallet.ts';
+import * as consoleAccess from './0900_console.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0450_trips': trips,
   '0500_goods': goods,
   '0700_wallet': wallet,
+  '0900_console': consoleAccess,
 };

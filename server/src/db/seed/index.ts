@@ -7,6 +7,7 @@ import { seedGoods } from './goods.ts';
 import { seedWallet } from './wallet.ts';
 import { seedMessages } from './messages.ts';
 import { seedDemoOrders } from './demoOrders.ts';
+import { seedOperators } from './operators.ts';
 
 export interface Seeder {
   name: string;
@@ -14,7 +15,7 @@ export interface Seeder {
 }
 
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
-export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet, seedGoods, seedMessages, seedDemoOrders];
+export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet, seedGoods, seedMessages, seedDemoOrders, seedOperators];
 
 /** Fills an empty database once; a database that already holds users is left alone. */
 export async function runSeed(app: AppContext): Promise<void> {

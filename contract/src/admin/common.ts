@@ -1,0 +1,41 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/** The console's replies share the app's envelope; `data` is null on a refusal. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) });
+
+export const Empty = Type.Null();
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+export type IdParams = Static<typeof IdParams>;
+
+/** Paging and sorting the service does; a page is capped so no list can be asked for whole. */
+export const PageQuery = {
+  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+};
+
+export const Page = <T extends TSchema>(item: T) => Type.Object({ items: Type.Array(item), total: Type.Integer() });
+export interface PageOf<T> {
+  items: T[];
+  total: number;
+}
+
+export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** Yuan as an operator types it: digits with at most two decimals. */
+export const YuanText = Type.String({ pattern: '^\\d{1,7}(\\.\\d{1,2})?$' });
+export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$' });
+
+/** Integer fen as yuan text with two decimals, without going through a float. */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(fen));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** Yuan text ("129", "129.5", "129.50") to integer fen, exactly. */
+export function yuanTextToFen(text: string): number {
+  const [whole, part = ''] = text.split('.');
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
+}

@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { registerAdminScope } from './plugin.ts';
+import { authRoutes } from './routes/auth.ts';
+import { operatorRoutes } from './routes/operators.ts';
+
+/** The operators' console API under /admin/api; each area adds its route module to the list. */
+export async function registerAdmin(server: FastifyInstance, app: AppContext): Promise<void> {
+  await registerAdminScope(server, app, async (scope) => {
+    for (const routes of [authRoutes, operatorRoutes]) await routes(scope, app);
+  });
+}
