@@ -27,13 +27,6 @@ export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export const YuanText = Type.String({ pattern: '^\\d{1,7}(\\.\\d{1,2})?$' });
 export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$' });
 
-/** Integer fen as yuan text with two decimals, without going through a float. */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
 /** Yuan text ("129", "129.5", "129.50") to integer fen, exactly. */
 export function yuanTextToFen(text: string): number {
   const [whole, part = ''] = text.split('.');

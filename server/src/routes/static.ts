@@ -34,7 +34,7 @@ export async function registerStatic(server: FastifyInstance, app: AppContext): 
       decorateReply: false,
       cacheControl: false,
       setHeaders: (res, path) => {
-        if (HASHED_ASSET.test(path)) res.setHeader('Cache-Control', IMMUTABLE);
+        res.header('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : REVALIDATE);
       },
     });
   }
