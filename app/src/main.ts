@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
-import { ENTRY_ROUTE, findRoute, nav, pageStack, parseUrl } from '@/kit';
+import { ENTRY_ROUTE, findRoute, HOME_ROUTE, nav, pageStack, parseUrl } from '@/kit';
 import { browserHistory } from '@/kit/nav/history';
 import App from './App.vue';
+import { prefetchHome } from './pages/index/homeData';
 import { installSandboxPay } from './utils/sandboxPay';
 import './styles/app.css';
 
@@ -9,6 +10,7 @@ import './styles/app.css';
 function open() {
   const url = window.location.pathname + window.location.search;
   const { path } = parseUrl(url);
+  if (path === HOME_ROUTE) prefetchHome();
   pageStack.relaunch(findRoute(path) ? url : ENTRY_ROUTE);
   pageStack.setHistory(browserHistory(pageStack).sync);
 }

@@ -73,11 +73,16 @@ export const browserApp: AppKit = {
   getPlatform: () => (/iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android'),
   getVersion: () => ({ ...APP_VERSION }),
   getWindowInfo() {
-    const frame = document.querySelector('.cz-frame');
+    // Sizes are read only when asked for: reading them forces a layout, which must not happen before the
+    // first paint just to learn the status bar's height.
     return {
       statusBarHeight: 0,
-      windowWidth: frame?.clientWidth || window.innerWidth,
-      windowHeight: window.innerHeight,
+      get windowWidth() {
+        return document.querySelector('.cz-frame')?.clientWidth || window.innerWidth;
+      },
+      get windowHeight() {
+        return window.innerHeight;
+      },
     };
   },
   onAppShow: (listener) => onVisibility('visible', listener),

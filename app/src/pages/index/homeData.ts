@@ -1,0 +1,52 @@
+import { IsAutoMatch, IsExcludeConflict, type Banner, type Project, type Team } from '@cz/contract';
+import { getProjectList, getTeamList, selectBanners } from '@/api/teams';
+import { getEnvironment } from '@/utils/env';
+
+type Reply<T> = Promise<{ code: number; msg: string; data: T }>;
+
+const common = () => ({ timestamp: Date.now(), channel: getEnvironment() });
+
+/** The home's requests, as the home sends them. */
+export const homeRequests = {
+  projects: () => getProjectList<Project[]>({ ...common(), action: '获取项目列表' }),
+  banners: () => selectBanners<Banner[]>(common()),
+  feed: (pageNo: number, pageSize: number, shifts: number, ai: number) =>
+    getTeamList<Team[]>({
+      timeStamp: Date.now(),
+      channel: getEnvironment(),
+      startDate: '',
+      pageNo,
+      pageSize,
+      changeShifts: shifts,
+      ai,
+      projectId: '',
+      subProjectId: '',
+    }),
+};
+
+export const HOME_PAGE_SIZE = 10;
+
+type EarlyKey = 'projects' | 'banners' | 'feed';
+const early = new Map<EarlyKey, Reply<unknown>>();
+
+/**
+ * Sends the home's first requests at start-up, beside the download of the home's own code, instead of
+ * after it: on a phone that code takes longer to arrive and run than the data takes to come back.
+ */
+export function prefetchHome(): void {
+  const keep = <T>(key: EarlyKey, reply: Reply<T>) => {
+    // A failure is left for the home to see when it takes the reply; it must not surface here unheard.
+    reply.catch(() => undefined);
+    early.set(key, reply);
+  };
+  keep('projects', homeRequests.projects());
+  keep('banners', homeRequests.banners());
+  keep('feed', homeRequests.feed(1, HOME_PAGE_SIZE, IsExcludeConflict.No, IsAutoMatch.No));
+}
+
+/** The reply sent at start-up for `key`, once; afterwards (or without one) a fresh request. */
+export function takeEarly<T>(key: EarlyKey, send: () => Reply<T>): Reply<T> {
+  const reply = early.get(key) as Reply<T> | undefined;
+  early.delete(key);
+  return reply ?? send();
+}
