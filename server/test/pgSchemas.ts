@@ -13,7 +13,8 @@ export async function setup(): Promise<void> {
 export async function teardown(): Promise<void> {
   const url = process.env.TEST_DATABASE_URL;
   const run = process.env.CZ_TEST_RUN;
-  if (!url || !run) return;
+  // A server started for this run alone is removed whole right after it; dropping hundreds of schemas first only costs minutes.
+  if (!url || !run || process.env.CZ_TEST_DATABASE_THROWAWAY === '1') return;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
