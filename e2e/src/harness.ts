@@ -95,7 +95,18 @@ export async function startHarness(): Promise<Harness> {
       return { page: await context.newPage(), context, requests };
     },
     async shot(page, name) {
-      await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+      // A picture shows the screen as the user gets it: the pictures in view loaded, and sheets, toasts
+      // and pop-ups finished on the spot rather than half faded in.
+      await page.waitForFunction(
+        () =>
+          [...document.images].every((img) => {
+            const box = img.getBoundingClientRect();
+            return img.complete || box.width === 0 || box.bottom <= 0 || box.top >= innerHeight;
+          }),
+        undefined,
+        { timeout: 10_000 },
+      );
+      await page.screenshot({ path: join(artifactsDir, `${name}.png`), animations: 'disabled', caret: 'hide' });
     },
     async stopService() {
       if (!serviceUp) return;

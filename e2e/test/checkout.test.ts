@@ -26,8 +26,6 @@ afterAll(async () => {
 
 const screen = (page: Page) => page.locator('.cz-page:visible');
 const seen = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible()).toBe(true);
-/** Lets sheets and toasts finish their animations before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(450);
 
 async function newPage(signedIn: boolean) {
   const { page, context, requests } = await h.newPage({ agreed: true });
@@ -81,10 +79,14 @@ function giveMount(teamId: number) {
 
 /** Scrolls the home feed until the team's card shows, then taps it, which runs the booking check. */
 async function tapTeam(page: Page, teamId: number) {
-  const card = screen(page).locator('[data-test="team-card"]', { hasText: `橙舟${teamId}团` });
-  for (let i = 0; i < 30 && (await card.count()) === 0; i += 1) {
+  const cards = screen(page).locator('[data-test="team-card"]');
+  const card = cards.filter({ hasText: `橙舟${teamId}团` });
+  const ended = () => screen(page).locator('[data-test="load-more"]').filter({ hasText: /实在没有更多排团了|没有更多班次了/ }).count();
+  for (let i = 0; i < 30 && (await card.count()) === 0 && (await ended()) === 0; i += 1) {
+    const before = await cards.count();
     await screen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(200);
+    // Reaching the end of the list brings the next page or the end of the list.
+    await expect.poll(async () => (await cards.count()) !== before || (await ended()) > 0, { timeout: 10_000 }).toBe(true);
   }
   await card.scrollIntoViewIfNeeded();
   await card.click();
@@ -133,7 +135,6 @@ describe('booking road in a phone-sized browser', () => {
     await expect.poll(() => summary.textContent()).toContain(`橙舟${team.teamId}团`);
     expect(await summary.textContent()).toContain(`角色名：${team.gameRoleName}`);
     expect(await summary.textContent()).toContain(`服务器: ${team.serverName}`);
-    await settled(page);
     await h.shot(page, 'checkout-order-screen');
 
     // Another seat asks for a new quote.
@@ -151,13 +152,11 @@ describe('booking road in a phone-sized browser', () => {
       const titles: Record<number, string> = { 1: '天赋已满', 2: '天赋不满足条件' };
       const title = titles[unfit.seatStatus] ?? '装等不足';
       await seen(page, title);
-      await settled(page);
       await h.shot(page, 'checkout-seat-dialog');
       // "切换角色" closes the dialog and offers the user's roles; cancelling keeps the screen as it was.
       await page.locator('.role-modal__footer button', { hasText: '切换角色' }).click();
       await expect.poll(() => page.locator('[data-test="role-picker"] .van-picker').isVisible()).toBe(true);
       await expect.poll(() => page.locator('.next-modal__box').count()).toBe(0);
-      await settled(page);
       await h.shot(page, 'checkout-role-picker');
       await page.locator('[data-test="role-picker"] .van-picker__cancel').click();
       await expect.poll(() => page.locator('[data-test="role-picker"] .van-picker').isVisible()).toBe(false);
@@ -181,7 +180,6 @@ describe('booking road in a phone-sized browser', () => {
     const coupons = ((await (await listed).json()) as ApiResponse<{ couponId: number; available: number }[]>).data;
     await seen(page, '使用优惠券');
     await expect.poll(() => page.locator('[data-test="coupon-card"]').count()).toBe(coupons.length);
-    await settled(page);
     await h.shot(page, 'checkout-coupon-sheet');
     const cards = page.locator('[data-test="coupon-card"]');
     const applied = quotes.length && (await cards.locator('[data-test="coupon-use"]', { hasText: '已选择' }).count());
@@ -225,7 +223,6 @@ describe('booking road in a phone-sized browser', () => {
     await seen(page, '请选择天赋拾取');
     await screen(page).locator('[data-test="pickup"]').first().click();
     await screen(page).locator('input[placeholder="请输入备注"]').fill('周末晚上有空');
-    await settled(page);
     await h.shot(page, 'checkout-ready');
 
     const created = page.waitForResponse(isAddOrder);
@@ -233,7 +230,6 @@ describe('booking road in a phone-sized browser', () => {
     const reply = (await (await created).json()) as ApiResponse<{ orderId: number }>;
     expect(reply.code, reply.msg).toBe(0);
     await expect.poll(() => page.locator('.pay-sheet__pay').isVisible(), { timeout: 5000 }).toBe(true);
-    await settled(page);
     await h.shot(page, 'checkout-pay-sheet');
     await page.locator('.pay-sheet__pay').click();
     await page.waitForURL('**/subpkg/myOrder/myOrder?type=2');
@@ -247,7 +243,6 @@ describe('booking road in a phone-sized browser', () => {
     await expect.poll(() => screen(page).locator('[data-test="card"]').first().textContent()).toContain('等待发车');
     // Going back from the list does not return to the order screen, which was replaced.
     expect(await page.evaluate(() => localStorage.getItem('orderId'))).toBeNull();
-    await settled(page);
     await h.shot(page, 'checkout-paid-tab');
   }, 90_000);
 
@@ -282,7 +277,6 @@ describe('booking road in a phone-sized browser', () => {
     await expect.poll(() => page.locator('.pay-sheet').count(), { timeout: 3000 }).toBe(0);
     expect((await api<{ status: number }>('GET', '/user/selectOrderStatus', { orderId: order.data.orderId })).data.status).toBe(1000);
     await expect.poll(() => screen(page).locator('[data-test="card"]').first().textContent(), { timeout: 5000 }).toContain('等待付款');
-    await settled(page);
     await h.shot(page, 'checkout-unpaid-tab');
   }, 60_000);
 
@@ -290,22 +284,22 @@ describe('booking road in a phone-sized browser', () => {
     const team = bookable[0].detail;
     const { page, requests } = await newPage(false);
     await page.goto(`${h.origin}/pages/index/index`);
+    // What the screen asks for on opening is answered (and shown) before the tap, so the tap's dialog is the one seen.
+    const opened = Promise.all(['/user/selectTeamDetails', '/user/gameRole/num'].map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path)));
     await navigate(page, 'push', `/pages/productOrdering/productOrdering?orderId=${team.teamId}&roleId=&currentRoleIndex=0`);
+    await opened;
     await expect.poll(() => screen(page).locator('[data-test="to-pay"]').isVisible()).toBe(true);
-    await page.waitForTimeout(500);
     await screen(page).locator('[data-test="to-pay"]').click();
     await seen(page, '请先登录');
     await seen(page, '登录后查看更多信息');
-    await settled(page);
     await h.shot(page, 'checkout-sign-in-dialog');
     expect(requests.some((r) => r.includes('/user/addOrder'))).toBe(false);
     await page.locator('[data-test="modal-left"]').click();
     await expect.poll(() => page.locator('.next-modal__box').count()).toBe(0);
     await screen(page).locator('[data-test="to-pay"]').click();
     await page.locator('[data-test="modal-right"]').click();
-    await page.waitForTimeout(800);
-    await h.shot(page, 'checkout-sign-in-after');
     // The app's sign-in is the one-tap sheet (its sandbox carrier in the browser).
     await seen(page, '本机号码一键登录');
+    await h.shot(page, 'checkout-sign-in-after');
   }, 60_000);
 });

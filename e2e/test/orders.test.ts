@@ -65,8 +65,6 @@ async function placeUnpaidOrder(): Promise<number> {
 
 const screen = (page: Page) => page.locator('.cz-page:visible');
 const seen = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible(), { timeout: 5000 }).toBe(true);
-/** Pop-ups fade in; a picture taken mid-way shows them half transparent. */
-const settled = (page: Page) => page.waitForTimeout(400);
 const card = (page: Page) => screen(page).locator('[data-test="card"]').first();
 
 beforeAll(async () => {
@@ -112,11 +110,9 @@ describe('an order through its whole life', () => {
     await h.shot(page, 'trips');
     await trip.click();
     await seen(page, '5.发车前30分钟代练员会通过虚拟号码联系您进行上号验证；');
-    await settled(page);
     await h.shot(page, 'trip-detail-reminder');
     await page.locator('[data-test="read-ok"]').click();
     await seen(page, '安心订&多保障');
-    await settled(page);
     await h.shot(page, 'trip-detail');
     await navigate(page, 'push', '/subpkg/myOrder/myOrder?type=2');
     await expect.poll(() => card(page).textContent(), { timeout: 5000 }).toContain('等待发车');
@@ -144,7 +140,6 @@ describe('an order through its whole life', () => {
     await card(page).locator('[data-test="action-complete"]').click();
     await expect.poll(() => page.locator('[data-test="finish-img"]').first().isVisible(), { timeout: 5000 }).toBe(true);
     await seen(page, '滑动查看图片');
-    await settled(page);
     await h.shot(page, 'orders-finish-popup');
     await page.locator('[data-test="finish-ok"]').click();
     await seen(page, '订单完成');

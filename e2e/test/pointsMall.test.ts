@@ -23,6 +23,8 @@ async function signedInPage(): Promise<Page> {
 }
 
 const screen = (page: Page) => page.locator('.cz-page:visible');
+/** Waits for a toast to go away, as the user waits before the next tap. */
+const gone = (page: Page, text: string) => expect.poll(() => page.getByText(text).filter({ visible: true }).count(), { timeout: 5000 }).toBe(0);
 const balance = async (page: Page) => Number((await screen(page).locator('[data-test="balance"] b').textContent())?.trim());
 
 describe('points mall in a phone-sized browser', () => {
@@ -39,7 +41,7 @@ describe('points mall in a phone-sized browser', () => {
     const dear = screen(page).locator('[data-test="goods"]', { hasText: '幽灵虎坐骑代充' });
     await dear.locator('[data-test="exchange"]').click();
     await expect.poll(() => page.getByText('积分不足').first().isVisible()).toBe(true);
-    await page.waitForTimeout(1600);
+    await gone(page, '积分不足');
 
     const credit = screen(page).locator('[data-test="goods"]', { hasText: '话费充值 10 元' });
     await credit.locator('[data-test="exchange"]').click();
@@ -48,7 +50,6 @@ describe('points mall in a phone-sized browser', () => {
     await page.locator('[data-test="confirm"]').click();
     await expect.poll(() => page.getByText('请输入正确的手机号码').isVisible()).toBe(true);
     await page.locator('[data-test="phone"]').fill('13812345678');
-    await page.waitForTimeout(400);
     await h.shot(page, 'points-exchange-dialog');
     await page.locator('[data-test="confirm"]').dblclick();
     await expect.poll(() => page.getByText('兑换成功').isVisible()).toBe(true);
@@ -105,13 +106,14 @@ describe('points mall in a phone-sized browser', () => {
     await expect.poll(() => screen(page).locator('[data-test="pool"]').count()).toBe(8);
     // Two seeded chances and one earned by the demo user's finished order.
     await expect.poll(() => screen(page).locator('[data-test="free"]').textContent()).toContain('3');
-    await page.waitForTimeout(1700);
+    // The wheel greets with a toast that holds the screen until it goes.
+    await expect.poll(() => page.getByText('转盘已就绪，祝您好运').isVisible()).toBe(true);
+    await gone(page, '转盘已就绪，祝您好运');
     await h.shot(page, 'lucky-draw');
     await screen(page).locator('[data-test="spin"]').click();
     await expect.poll(() => screen(page).locator('[data-test="free"]').textContent()).toContain('2');
     await expect.poll(() => page.locator('[data-test="winning"]').isVisible(), { timeout: 8000 }).toBe(true);
     expect(await page.locator('[data-test="winning"]').textContent()).toMatch(/获得.+奖品/);
-    await page.waitForTimeout(400);
     await h.shot(page, 'lucky-draw-prize');
     await page.locator('[data-test="claim"]').click();
     await screen(page).locator('[data-test="tab-1"]').click();

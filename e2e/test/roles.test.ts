@@ -136,7 +136,6 @@ describe('game roles in a phone-sized browser', () => {
     await seen(page, '删除成功');
     await expect.poll(() => roleNames(page), { timeout: 5000 }).not.toContain('角色1:晨曦圣歌');
     expect(await roleNames(page)).toContain('角色1:暮色之刃');
-    await page.waitForTimeout(600);
     await h.shot(page, 'roles-list-after-delete');
     expect(h.foreign).toEqual([]);
   });

@@ -134,33 +134,40 @@ describe('app shell in a phone-sized browser', () => {
 
   test('start-up without a network waits, then goes home 1000 ms after the network returns', async () => {
     const { page, context } = await returningUser();
+    await page.clock.install();
     // The start-up screen's code must be in the browser before the network goes.
     await page.goto(h.origin);
     await page.waitForURL('**/pages/index/index');
     await context.setOffline(true);
     await navigate(page, 'relaunch', '/pages/index/init');
     await expect.poll(() => page.locator('.start__text').textContent()).toBe('当前无网络，请检查您的网络');
-    await page.waitForTimeout(1500);
+    // From here on the page's time moves only as far as the test moves it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await page.clock.runFor(1500);
     expect(path(page.url())).toBe('/pages/index/init');
     await h.shot(page, 'start-up-offline');
 
     await context.setOffline(false);
-    const onlineAt = Date.now();
     await expect.poll(() => page.locator('.start__text').textContent()).toBe('橙舟打团');
+    await page.clock.runFor(999);
+    expect(path(page.url())).toBe('/pages/index/init');
+    await page.clock.runFor(1);
+    await page.clock.resume();
     await page.waitForURL('**/pages/index/index');
-    expect(Date.now() - onlineAt).toBeGreaterThanOrEqual(900);
     await expect.poll(() => home(page)).toEqual(AT_HOME);
   });
 
   test('a reconnection on a pushed screen leaves the user there', async () => {
     const { page, context } = await returningUser();
+    await page.clock.install();
     await page.goto(h.origin);
     await page.waitForURL('**/pages/index/index');
     await navigate(page, 'push', '/subpkg/orderDetail/orderDetail?orderId=1');
     await expect.poll(() => shownScreen(page)).toEqual(screen('/subpkg/orderDetail/orderDetail', '订单详情', '订单详情'));
     await context.setOffline(true);
     await context.setOffline(false);
-    await page.waitForTimeout(1800);
+    // Well past the start-up screen's 1000 ms: a watch left behind would have fired by now.
+    await page.clock.runFor(1800);
     expect(await shownScreen(page)).toEqual(screen('/subpkg/orderDetail/orderDetail', '订单详情', '订单详情'));
     expect(path(page.url())).toBe('/subpkg/orderDetail/orderDetail?orderId=1');
   });

@@ -21,6 +21,11 @@ describe('shop in a phone-sized browser', () => {
   test('search and sort the shop, buy a role goods with the sandbox payment, see the flash sale', async () => {
     const { page, context } = await h.newPage({ agreed: true });
     await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+    await page.clock.install();
+    const searches: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/user/goods/list')) searches.push(JSON.parse(r.postData() ?? '{}').goodsName);
+    });
     await page.goto(`${h.origin}/pages/shop/shop`);
     await expect.poll(async () => (await names(page)).length).toBe(5);
     await h.shot(page, 'shop-default');
@@ -35,11 +40,12 @@ describe('shop in a phone-sized browser', () => {
 
     const search = screen(page).locator('[data-test="shop-search"]');
     await search.fill('100%');
-    await page.waitForTimeout(300);
     expect((await names(page)).length).toBe(5);
     await search.press('Enter');
     await expect.poll(() => screen(page).locator('[data-test="shop-nomore"]').isVisible()).toBe(true);
     expect(await names(page)).toEqual([]);
+    // Typing alone searches nothing: the one search for the text is the one Enter sent.
+    expect(searches.filter((keyword) => keyword.startsWith('100'))).toEqual(['100%']);
     await search.fill('大秘境');
     await search.press('Enter');
     await expect.poll(() => names(page)).toEqual(['大秘境钥石 +10 保时']);
@@ -68,8 +74,8 @@ describe('shop in a phone-sized browser', () => {
     await navigate(page, 'switchTab', '/pages/index/index');
     await expect.poll(() => screen(page).locator('[data-test="spike-timer"]').textContent(), { timeout: 5000 }).toMatch(/^\d{2,}:\d{2}:\d{2}$/);
     const first = await screen(page).locator('[data-test="spike-timer"]').textContent();
-    await page.waitForTimeout(1500);
-    expect(await screen(page).locator('[data-test="spike-timer"]').textContent()).not.toBe(first);
+    await page.clock.runFor(1500);
+    await expect.poll(() => screen(page).locator('[data-test="spike-timer"]').textContent()).not.toBe(first);
     await screen(page).locator('[data-test="spike-card"]').scrollIntoViewIfNeeded();
     await h.shot(page, 'home-spike-card');
   }, 90_000);

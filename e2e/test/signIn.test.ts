@@ -142,7 +142,8 @@ describe('sign-in in the browser', () => {
     expect(await storedToken(page)).not.toBe('');
     await navigate(page, 'push', '/subpkg/role/role');
     await expect.poll(() => screen(page).getAttribute('data-route')).toBe('/subpkg/role/role');
-    await page.waitForTimeout(1800);
+    // The screen has its answer from the service (the new user has no roles): a refusal would have shown by now.
+    await expect.poll(() => screen(page).locator('[data-test="empty"]').isVisible(), { timeout: 5000 }).toBe(true);
     expect(await screen(page).getAttribute('data-route')).toBe('/subpkg/role/role');
     expect(await sheet.count()).toBe(0);
     await page.close();
@@ -158,7 +159,7 @@ describe('sign-in in the browser', () => {
     await screen(page).getByText('《用户协议》').click();
     await expect.poll(() => visibleTitle(page)).toBe('用户协议');
     await expect.poll(() => screen(page).locator('iframe').getAttribute('src')).toBe('/docs/user-agreement.html');
-    await page.waitForTimeout(500);
+    await expect.poll(() => screen(page).frameLocator('iframe').locator('h1').textContent(), { timeout: 5000 }).toBe('橙舟用户协议');
     await h.shot(page, 'signin-preview');
     await page.close();
   });

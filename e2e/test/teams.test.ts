@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_APP_KEY, sign, toQueryString, type ApiResponse, type Team } from '@cz/contract';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness';
 
 let h: Harness;
@@ -118,6 +118,13 @@ async function pickCalendarDate(page: Page, date: string) {
   await page.locator('.van-calendar__confirm').click();
 }
 
+/** Taps a role in the open picker and waits until the picker shows it as the chosen one. */
+async function pickRole(picker: Locator, name: string) {
+  const item = picker.locator('.van-picker-column__item', { hasText: name });
+  await item.click();
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
+}
+
 const modalText = (page: Page) => page.locator('.next-modal__box').innerText();
 
 describe('team schedule in a phone-sized browser', () => {
@@ -131,13 +138,14 @@ describe('team schedule in a phone-sized browser', () => {
 
   test('home: the notice counts down once, then banners, projects, dates with lunar days and the feed', async () => {
     const { page } = await signedInPage({ notice: true });
+    await page.clock.install();
     await page.goto(`${h.origin}/pages/index/index`);
     const ok = page.locator('[data-test="notice-ok"]');
     await expect.poll(() => ok.textContent()).toContain('我已知晓（3s）');
     expect(await ok.isDisabled()).toBe(true);
-    await page.waitForTimeout(600);
     await h.shot(page, 'teams-home-notice');
-    await expect.poll(() => ok.isEnabled(), { timeout: 6000 }).toBe(true);
+    await page.clock.runFor(3000);
+    await expect.poll(() => ok.isEnabled()).toBe(true);
     expect((await ok.textContent())?.trim()).toBe('我已知晓');
     await ok.click();
     await expect.poll(() => page.locator('[data-test="program-notice"]').isVisible()).toBe(false);
@@ -158,7 +166,6 @@ describe('team schedule in a phone-sized browser', () => {
 
     await screen(page).locator('[data-test="date-row"]').click();
     await expect.poll(() => page.locator('.van-calendar__bottom-info').count()).toBeGreaterThan(20);
-    await page.waitForTimeout(400);
     await h.shot(page, 'teams-home-calendar');
     await pickCalendarDate(page, dayText(2));
     await expect.poll(() => screen(page).locator('[data-test="date-row"]').textContent()).toContain(dayText(2));
@@ -167,8 +174,7 @@ describe('team schedule in a phone-sized browser', () => {
     await screen(page).locator('[data-test="role-row"]').click();
     const picker = page.locator('.van-picker');
     await expect.poll(() => picker.isVisible()).toBe(true);
-    await picker.locator('.van-picker-column__item', { hasText: roles[1].gameRoleName }).click();
-    await page.waitForTimeout(400);
+    await pickRole(picker, roles[1].gameRoleName);
     await picker.locator('.van-picker__confirm').click();
     await expect.poll(() => screen(page).locator('[data-test="role-row"]').textContent()).toContain(roles[1].gameRoleName);
 
@@ -300,8 +306,7 @@ describe('team schedule in a phone-sized browser', () => {
     await page.locator('[data-test="modal-left"]').click();
     const picker = page.locator('.van-picker');
     await expect.poll(() => picker.isVisible()).toBe(true);
-    await picker.locator('.van-picker-column__item', { hasText: other.gameRoleName }).click();
-    await page.waitForTimeout(400);
+    await pickRole(picker, other.gameRoleName);
     await picker.locator('.van-picker__confirm').click();
     if (otherFits) {
       await page.waitForURL('**/pages/productOrdering/productOrdering**');

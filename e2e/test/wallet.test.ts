@@ -149,11 +149,9 @@ describe('wallet and rewards in a phone-sized browser', () => {
     await expect.poll(() => screen(page).locator('[data-test="friend"]').count()).toBe(5);
     await navigate(page, 'push', '/subpkg/invitationCode/invitationCode');
     await expect.poll(() => visibleTitle(page)).toBe('商务合作');
-    await page.waitForTimeout(300);
     await h.shot(page, 'wallet-cooperation');
     await navigate(page, 'push', '/subpkg/vacation/vacation');
     await expect.poll(() => visibleTitle(page)).toBe('放假通知');
-    await page.waitForTimeout(300);
     await h.shot(page, 'wallet-vacation');
   });
 
