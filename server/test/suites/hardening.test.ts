@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServer, type TestServer } from '../helper.ts';
@@ -32,10 +32,45 @@ describe('hardening headers', () => {
     expect(partner.headers['cache-control']).toBe('no-store');
   });
 
-  it('serves no path outside its folders', async () => {
-    for (const url of ['/img/../../package.json', '/docs/%2e%2e/%2e%2e/package.json', '/uploads/..%2f..%2fpackage.json']) {
-      const response = await t.server.inject({ method: 'GET', url });
-      expect(response.body).not.toContain('"workspaces"');
-    }
+});
+
+describe('static folders', () => {
+  // Each traversal aims at a real file next to a served folder and looks for what that file holds, so a
+  // route that let it through would show it.
+  const store = mkdtempSync(join(tmpdir(), 'cz-store-'));
+  const uploads = join(store, 'uploads');
+  const serverRoot = join(import.meta.dirname, '../..');
+  let t: TestServer;
+  beforeAll(async () => {
+    mkdirSync(uploads);
+    writeFileSync(join(store, 'secret.txt'), 'next-to-the-uploads');
+    writeFileSync(join(uploads, 'served.txt'), 'an-upload');
+    t = await testServer('sqlite', { UPLOAD_DIR: uploads });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(store, { recursive: true, force: true });
+  });
+
+  it('serve what is inside them', async () => {
+    const upload = await t.server.inject({ method: 'GET', url: '/uploads/served.txt' });
+    expect(upload.body).toBe('an-upload');
+    const doc = await t.server.inject({ method: 'GET', url: '/docs/user-agreement.html' });
+    expect(doc.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['/img/../package.json', join(serverRoot, 'package.json'), '"@cz/server"'],
+    ['/img/%2e%2e/%2e%2e/package.json', join(serverRoot, '../package.json'), '"workspaces"'],
+    ['/docs/..%2f..%2fpackage.json', join(serverRoot, '../package.json'), '"workspaces"'],
+    ['/docs/..%2f..%2fsrc%2fconfig.ts', join(serverRoot, 'src/config.ts'), 'SECRET_KEY'],
+    ['/uploads/../secret.txt', join(store, 'secret.txt'), 'next-to-the-uploads'],
+    ['/uploads/..%2fsecret.txt', join(store, 'secret.txt'), 'next-to-the-uploads'],
+    ['/uploads/%2e%2e%2fsecret.txt', join(store, 'secret.txt'), 'next-to-the-uploads'],
+  ])('never serve %s', async (url, target, marker) => {
+    expect(readFileSync(target, 'utf8')).toContain(marker);
+    const response = await t.server.inject({ method: 'GET', url });
+    expect(response.body).not.toContain(marker);
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
   });
 });
