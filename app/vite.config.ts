@@ -19,7 +19,8 @@ export default defineConfig({
   plugins: [dropVantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxPostcss] } },
-  server: { proxy: { '/user': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/docs': 'http://127.0.0.1:8080', '/stats': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  // `npm run dev` names the service it started; a dev server on its own expects `npm start`'s default port.
+  server: { proxy: Object.fromEntries(['/user', '/img', '/docs', '/stats', '/uploads'].map((path) => [path, process.env.CZ_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080'])) },
   build: {
     target: 'es2020',
     // A raster image as base64 inside a script costs a third more than the file, does not compress, and

@@ -21,6 +21,7 @@ const USAGE = `用法: npm run ops -- <命令> [选项]
   decide        --order <id> (--refund [--percent <1-100>] | --reject) [--note <说明>]
   list-orders   [--status <状态码>] [--team <id>] [--user <手机号>]
   settle        (到期处理: 超时未付、延时险赔付、自动确认、待发退款)
+  help          显示本说明
   共同选项: --operator <操作员>（默认取环境变量 USER）`;
 
 const options = {
@@ -146,7 +147,7 @@ export async function run(app: AppContext, argv: string[]): Promise<unknown> {
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
-  if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) {
+  if (argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h')) {
     console.log(USAGE);
     return;
   }
