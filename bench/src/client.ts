@@ -27,33 +27,59 @@ interface FeedTeam {
   teamId: number;
 }
 interface Detail {
+  gameRoleId: number;
+  phoneNumber: string;
   seats: { talents: { teamAccountId: number; isDefault: number }[] }[];
+  talentPickups: { talentPickupId: number }[];
+}
+interface Placed {
+  orderId: number;
+}
+
+export const FEED_FIELDS = { startDate: '', pageNo: 1, pageSize: 10, changeShifts: 0, ai: 0, projectId: '', subProjectId: '' };
+export const ORDER_LIST_FIELDS = { pageNo: 1, pageSize: 10 };
+
+export async function signIn(base: string): Promise<string> {
+  return (await ok<{ token: string }>(base, 'signIn', 'login', { type: 1, phoneNumber: '13800138000', password: 'demo1234' })).token;
 }
 
 /**
  * What a signed-in player's session sends while booking: the feed, a team's booking check, a price
- * quote and the order list. Each is tried once first, so the load measures successes, not refusals.
+ * quote, placing the order (a repeat hands back the order already waiting), paying it again (the open
+ * attempt comes back) and the order list. Each is tried once first, so the load measures successes.
  */
 export async function mixedRequests(base: string): Promise<autocannon.Request[]> {
-  const { token } = await ok<{ token: string }>(base, 'signIn', 'login', { type: 1, phoneNumber: '13800138000', password: 'demo1234' });
-  const feedFields = { startDate: '', pageNo: 1, pageSize: 10, changeShifts: 0, ai: 0, projectId: '', subProjectId: '' };
-  const teams = await ok<FeedTeam[]>(base, 'teams', 'getTeamList', feedFields, token);
-  let teamId = 0;
-  let seatId = 0;
+  const token = await signIn(base);
+  const teams = await ok<FeedTeam[]>(base, 'teams', 'getTeamList', FEED_FIELDS, token);
+  let booking: { teamId: number; seatId: number; detail: Detail } | undefined;
   for (const team of teams) {
     const reply = await call<Detail>(base, 'orders', 'selectTeamDetails', { teamId: team.teamId }, token);
     if (reply.code !== 0) continue;
     const talents = reply.data.seats.flatMap((g) => g.talents);
-    teamId = team.teamId;
-    seatId = (talents.find((t) => t.isDefault === 1) ?? talents[0]).teamAccountId;
+    booking = { teamId: team.teamId, seatId: (talents.find((t) => t.isDefault === 1) ?? talents[0]).teamAccountId, detail: reply.data };
     break;
   }
-  if (!teamId) throw new Error('no team on the first feed page that the demo role may book');
+  if (!booking) throw new Error('no team on the first feed page that the demo role may book');
+  const { teamId, seatId, detail } = booking;
+  const order = {
+    gameRoleId: detail.gameRoleId,
+    teamAccountId: seatId,
+    talentPickupIds: detail.talentPickups.slice(0, 1).map((p) => p.talentPickupId),
+    phoneNumber: detail.phoneNumber || '13800138000',
+    delayInsurance: 0,
+    payType: 1,
+    playerDemand: '',
+    couponId: '',
+    hasMount: 0,
+  };
+  const { orderId } = await ok<Placed>(base, 'orders', 'addOrder', order, token);
   const shapes: [string, string, Record<string, unknown>][] = [
-    ['teams', 'getTeamList', feedFields],
+    ['teams', 'getTeamList', FEED_FIELDS],
     ['orders', 'selectTeamDetails', { teamId }],
     ['orders', 'selectUserOrderMoney', { teamAccountId: seatId, couponId: '', hasMount: 0, defaultOptimal: 1 }],
-    ['orders', 'selectUserOrders', { pageNo: 1, pageSize: 10 }],
+    ['orders', 'addOrder', order],
+    ['orders', 'continuePay', { orderId, action: '继续付款' }],
+    ['orders', 'selectUserOrders', ORDER_LIST_FIELDS],
   ];
   for (const [family, name, fields] of shapes) await ok(base, family, name, fields, token);
   return shapes.map(([family, name, fields]) => signedRequest(family, name, fields, token));

@@ -1,12 +1,22 @@
-// A service instance in its own process, for figures that need several (the parent reads its address).
+// A service instance (or the bare route) in its own process; the parent reads its address.
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
 import { withSchemaLock } from '@cz/server/db/index';
 
-const config = loadConfig();
-const pgSchema = process.env.BENCH_PG_SCHEMA || undefined;
-// Migrations read every schema's catalogue, so they take turns with other processes' schema drops.
-const server = pgSchema ? await withSchemaLock(config.databaseUrl, () => buildServer(config, { pgSchema })) : await buildServer(config);
+async function start(): Promise<FastifyInstance> {
+  if (process.env.BENCH_BARE === '1') {
+    const bare = Fastify();
+    bare.get('/bare', async () => ({}));
+    return bare;
+  }
+  const config = loadConfig();
+  const pgSchema = process.env.BENCH_PG_SCHEMA || undefined;
+  // Migrations read every schema's catalogue, so they take turns with other processes' schema drops.
+  return pgSchema ? withSchemaLock(config.databaseUrl, () => buildServer(config, { pgSchema })) : buildServer(config);
+}
+
+const server = await start();
 const url = await server.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`READY ${url}\n`);
 const stop = async () => {

@@ -1,56 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { createPgSchema, dropPgSchema } from '@cz/server/db/index';
 import { mixedRequests } from './client.ts';
 import { load } from './load.ts';
 import { MIXED_CONNECTIONS, MIXED_SECONDS } from './mixed.ts';
+import { startInstance, stopAll, type Instance } from './proc.ts';
 import type { Row } from './report.ts';
 
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'instance.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('a service instance did not start within 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`a service instance exited with ${code} before it was ready`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (!line.startsWith('READY ')) return;
-      clearTimeout(timer);
-      resolve({ url: line.slice(6).trim(), child });
-    });
-  });
-}
-
-async function stopAll(instances: Instance[]): Promise<void> {
-  await Promise.all(
-    instances.map(
-      ({ child }) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve();
-          child.once('exit', () => resolve());
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
-}
-
 /** The mixed load spread over n instances, each driven by its own load thread; total requests per second. */
-async function throughput(instances: Instance[], n: number, requests: Awaited<ReturnType<typeof mixedRequests>>): Promise<{ rps: number; errors: number }> {
+async function throughput(instances: Instance[], n: number, requests: Awaited<ReturnType<typeof mixedRequests>>): Promise<{ rps: number; errors: number; cpu: number }> {
   const results = await Promise.all(
-    instances.slice(0, n).map(({ url }) => load({ url, requests, connections: Math.round(MIXED_CONNECTIONS / n), seconds: MIXED_SECONDS, workers: 1 })),
+    instances.slice(0, n).map(({ url }) => load({ url, requests, connections: Math.round(MIXED_CONNECTIONS / n), seconds: MIXED_SECONDS / 2, workers: 1 })),
   );
-  return { rps: results.reduce((sum, r) => sum + r.rps, 0), errors: results.reduce((sum, r) => sum + r.errors, 0) };
+  // The load threads share this process, so each one's reading is already the total.
+  return { rps: results.reduce((sum, r) => sum + r.rps, 0), errors: results.reduce((sum, r) => sum + r.errors, 0), cpu: Math.max(...results.map((r) => r.cpu)) };
 }
+
+const ROUNDS = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Throughput of 1, 2 and 4 service processes sharing one PostgreSQL database. */
 export async function runInstances(): Promise<Row[]> {
@@ -69,19 +38,27 @@ export async function runInstances(): Promise<Row[]> {
     instances.push(await startInstance({ ...env, SEED: 'demo' }));
     instances.push(...(await Promise.all([1, 2, 3].map(() => startInstance({ ...env, SEED: 'none' })))));
     const requests = await mixedRequests(instances[0].url);
-    const rows: Row[] = [];
-    const one = await throughput(instances, 1, requests);
-    for (const n of [2, 4]) {
-      const many = await throughput(instances, n, requests);
-      if (many.errors + one.errors > 0) console.log(`instances: ${one.errors} failed replies with one instance, ${many.errors} with ${n}`);
-      rows.push({
-        figure: `mixed load on ${n} instances vs 1, one PostgreSQL`,
+    // Rounds of 1, 2 and 4 alternate, so a burst of other work on the machine lands on every count.
+    const runs = new Map<number, Awaited<ReturnType<typeof throughput>>[]>([[1, []], [2, []], [4, []]]);
+    for (let round = 0; round < ROUNDS; round++) for (const [n, list] of runs) list.push(await throughput(instances, n, requests));
+    const figure = (n: number) => {
+      const list = runs.get(n)!;
+      const errors = list.reduce((sum, r) => sum + r.errors, 0);
+      if (errors > 0) console.log(`instances: ${errors} failed replies with ${n} instance(s)`);
+      return { rps: median(list.map((r) => r.rps)), cpu: median(list.map((r) => r.cpu)) };
+    };
+    const one = figure(1);
+    const rows: Row[] = [2, 4].map((n) => {
+      const many = figure(n);
+      return {
+        figure: `mixed signed-in load on ${n} instances vs 1, one PostgreSQL, ${MIXED_CONNECTIONS} connections`,
         value: many.rps,
         baseline: one.rps,
         unit: 'req/s',
         aim: n === 4 ? { ratio: 3.2, higherIsBetter: true } : undefined,
-      });
-    }
+        loadCpu: { value: many.cpu, baseline: one.cpu },
+      };
+    });
     return rows;
   } finally {
     await stopAll(instances);

@@ -6,6 +6,8 @@ export interface LoadResult {
   p99: number;
   errors: number;
   total: number;
+  /** CPU of this process (the load threads) while the load ran, in % of one core. */
+  cpu: number;
 }
 
 export const LONG = process.env.BENCH_LONG === '1';
@@ -25,7 +27,9 @@ export async function load(options: {
   workers?: number;
   requests?: autocannon.Request[];
 }): Promise<LoadResult> {
-  const connections = options.connections ?? 20;
+  const connections = options.connections ?? 50;
+  const cpuBefore = process.cpuUsage();
+  const wallBefore = performance.now();
   const result = await autocannon({
     url: options.url,
     method: options.method ?? 'GET',
@@ -37,7 +41,9 @@ export async function load(options: {
     // The load runs in its own threads so it does not steal the event loop of the service it measures.
     workers: Math.min(options.workers ?? WORKERS, connections),
   });
+  const cpu = process.cpuUsage(cpuBefore);
   return {
+    cpu: (100 * (cpu.user + cpu.system)) / 1000 / (performance.now() - wallBefore),
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -52,15 +58,22 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  * The baseline and the target in alternating short rounds, each figure the median of its rounds, so a
  * burst of other work on the machine lands on both sides instead of skewing one.
  */
-export async function compare(baseline: () => Promise<LoadResult>, target: () => Promise<LoadResult>, rounds = 3): Promise<{ baseline: number; target: number; errors: number }> {
-  const a: number[] = [];
-  const b: number[] = [];
-  let errors = 0;
+export async function compare(
+  baseline: () => Promise<LoadResult>,
+  target: () => Promise<LoadResult>,
+  rounds = 3,
+): Promise<{ baseline: number; target: number; errors: number; cpu: number; baselineCpu: number }> {
+  const a: LoadResult[] = [];
+  const b: LoadResult[] = [];
   for (let i = 0; i < rounds; i++) {
-    a.push((await baseline()).rps);
-    const t = await target();
-    b.push(t.rps);
-    errors += t.errors;
+    a.push(await baseline());
+    b.push(await target());
   }
-  return { baseline: median(a), target: median(b), errors };
+  return {
+    baseline: median(a.map((r) => r.rps)),
+    target: median(b.map((r) => r.rps)),
+    errors: b.reduce((sum, r) => sum + r.errors, 0),
+    cpu: median(b.map((r) => r.cpu)),
+    baselineCpu: median(a.map((r) => r.cpu)),
+  };
 }

@@ -4,10 +4,7 @@ type Suite = () => Promise<Row[]>;
 
 /** Suites by name; each measures its figures beside a baseline taken in the same run. */
 const suites: Record<string, () => Promise<Suite>> = {
-  service: async () => {
-    const [{ runService }, { runFeed }] = await Promise.all([import('./service.ts'), import('./feed.ts')]);
-    return async () => [...(await runService()), ...(await runFeed())];
-  },
+  service: async () => (await import('./service.ts')).runService,
   mixed: async () => (await import('./mixed.ts')).runMixed,
   instances: async () => (await import('./instances.ts')).runInstances,
   bundle: async () => (await import('./bundle.ts')).runBundle,

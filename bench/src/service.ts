@@ -1,40 +1,69 @@
-import Fastify from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DEFAULT_APP_KEY, sign, toQueryString } from '@cz/contract';
-import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
+import { createDb } from '@cz/server/db/index';
+import { FEED_FIELDS, ORDER_LIST_FIELDS, signedRequest, signIn } from './client.ts';
 import { compare, load, SECONDS } from './load.ts';
+import { onEachDatabase, startBare, startInstance, stopAll, type Database } from './proc.ts';
 import type { Row } from './report.ts';
 
-/** A bare Fastify route answering {}: the ceiling any route of ours is measured against. */
-export async function bareBaseline(): Promise<{ url: string; close: () => Promise<void> }> {
-  const bare = Fastify();
-  bare.get('/bare', async () => ({}));
-  const url = await bare.listen({ port: 0, host: '127.0.0.1' });
-  return { url: `${url}/bare`, close: () => bare.close() };
+const MIN_TEAMS = 2000;
+/** Connections of the single-route figures. */
+export const CONNECTIONS = 50;
+
+async function teamCount(db: Database): Promise<number> {
+  const config = loadConfig(db.env);
+  const kysely = createDb(config, db.env.BENCH_PG_SCHEMA);
+  try {
+    const row = await kysely.selectFrom('teams').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  } finally {
+    await kysely.destroy();
+  }
 }
 
-export async function runService(): Promise<Row[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'cz-bench-'));
-  const server = await buildServer(
-    loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, SEED: 'demo', LOG_LEVEL: 'silent', UPLOAD_DIR: join(dir, 'up'), APP_DIST: dir }),
-  );
-  const base = await server.listen({ port: 0, host: '127.0.0.1' });
-  const bare = await bareBaseline();
+/** Requests/s of single routes as the app sends them, each beside the bare route in alternating rounds. */
+async function routesOn(db: Database): Promise<Row[]> {
+  const service = await startInstance({ ...db.env, SEED: 'demo' });
+  const bare = await startBare();
   try {
-    const data = { channel: 'android', timeStamp: Date.now() };
+    const teams = await teamCount(db);
+    if (teams < MIN_TEAMS) throw new Error(`the demo schedule has ${teams} teams, fewer than ${MIN_TEAMS}`);
+    const token = await signIn(service.url);
+    const version = { channel: 'android', timeStamp: Date.now() };
+    const shapes: { figure: string; request: ReturnType<typeof signedRequest>; aim?: number }[] = [
+      {
+        figure: 'signed GET /user/app/version/new',
+        request: { path: `/user/app/version/new?${toQueryString(version)}`, method: 'GET', headers: { sign: sign('GET', version, DEFAULT_APP_KEY), token: '' } },
+        aim: 0.6,
+      },
+      { figure: `feed page 1, anonymous (${teams} teams)`, request: signedRequest('teams', 'getTeamList', FEED_FIELDS), aim: 0.4 },
+      { figure: 'feed page 1, signed in', request: signedRequest('teams', 'getTeamList', FEED_FIELDS, token), aim: 0.25 },
+      { figure: 'order list page 1, signed in', request: signedRequest('orders', 'selectUserOrders', ORDER_LIST_FIELDS, token), aim: 0.25 },
+    ];
+    const rows: Row[] = [];
     const seconds = SECONDS / 3;
-    const signed = await compare(
-      () => load({ url: bare.url, seconds }),
-      () => load({ url: `${base}/user/app/version/new?${toQueryString(data)}`, headers: { sign: sign('GET', data, DEFAULT_APP_KEY), token: '' }, seconds }),
-    );
-    if (signed.errors > 0) throw new Error(`signed version check had ${signed.errors} failed replies`);
-    return [{ figure: 'signed GET /user/app/version/new', value: signed.target, baseline: signed.baseline, unit: 'req/s', aim: { ratio: 0.6, higherIsBetter: true } }];
+    for (const { figure, request, aim } of shapes) {
+      const { path, ...rest } = request;
+      const result = await compare(
+        () => load({ url: bare.url, seconds, connections: CONNECTIONS }),
+        () => load({ url: service.url + path, ...rest, seconds, connections: CONNECTIONS }),
+      );
+      if (result.errors > 0) throw new Error(`${figure} had ${result.errors} failed replies`);
+      rows.push({
+        figure: `${figure}, ${CONNECTIONS} connections (${db.kind})`,
+        value: result.target,
+        baseline: result.baseline,
+        unit: 'req/s',
+        aim: aim === undefined ? undefined : { ratio: aim, higherIsBetter: true },
+        loadCpu: { value: result.cpu, baseline: result.baselineCpu },
+      });
+    }
+    return rows;
   } finally {
-    await bare.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await stopAll([service, bare]);
   }
+}
+
+export function runService(): Promise<Row[]> {
+  return onEachDatabase(routesOn);
 }
