@@ -50,22 +50,23 @@ export async function signIn(base: string): Promise<string> {
  */
 export async function mixedRequests(base: string): Promise<autocannon.Request[]> {
   const token = await signIn(base);
-  const teams = await ok<FeedTeam[]>(base, 'teams', 'getTeamList', FEED_FIELDS, token);
-  let booking: { teamId: number; seatId: number; detail: Detail } | undefined;
-  for (const team of teams) {
-    const reply = await call<Detail>(base, 'orders', 'selectTeamDetails', { teamId: team.teamId }, token);
-    if (reply.code !== 0) continue;
-    const talents = reply.data.seats.flatMap((g) => g.talents);
-    booking = { teamId: team.teamId, seatId: (talents.find((t) => t.isDefault === 1) ?? talents[0]).teamAccountId, detail: reply.data };
-    break;
-  }
-  if (!booking) throw new Error('no team on the first feed page that the demo role may book');
-  const { teamId, seatId, detail } = booking;
+  const bookable = async () => {
+    for (let pageNo = 1; pageNo <= 10; pageNo++) {
+      for (const team of await ok<FeedTeam[]>(base, 'teams', 'getTeamList', { ...FEED_FIELDS, pageNo, pageSize: 20 }, token)) {
+        const reply = await call<Detail>(base, 'orders', 'selectTeamDetails', { teamId: team.teamId }, token);
+        if (reply.code === 0) return { teamId: team.teamId, detail: reply.data };
+      }
+    }
+    throw new Error('no team in the first 200 of the feed that the demo role may book');
+  };
+  const booked = await bookable();
+  const talents = booked.detail.seats.flatMap((g) => g.talents);
+  const seatId = (talents.find((t) => t.isDefault === 1) ?? talents[0]).teamAccountId;
   const order = {
-    gameRoleId: detail.gameRoleId,
+    gameRoleId: booked.detail.gameRoleId,
     teamAccountId: seatId,
-    talentPickupIds: detail.talentPickups.slice(0, 1).map((p) => p.talentPickupId),
-    phoneNumber: detail.phoneNumber || '13800138000',
+    talentPickupIds: booked.detail.talentPickups.slice(0, 1).map((p) => p.talentPickupId),
+    phoneNumber: booked.detail.phoneNumber || '13800138000',
     delayInsurance: 0,
     payType: 1,
     playerDemand: '',
@@ -73,6 +74,8 @@ export async function mixedRequests(base: string): Promise<autocannon.Request[]>
     hasMount: 0,
   };
   const { orderId } = await ok<Placed>(base, 'orders', 'addOrder', order, token);
+  // The booked team now clashes with the role's own seat; the check runs against the next bookable one.
+  const { teamId } = await bookable();
   const shapes: [string, string, Record<string, unknown>][] = [
     ['teams', 'getTeamList', FEED_FIELDS],
     ['orders', 'selectTeamDetails', { teamId }],

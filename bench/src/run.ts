@@ -1,4 +1,4 @@
-import { writeReport, type Row } from './report.ts';
+import { renderTable, writeReport, type Row } from './report.ts';
 
 type Suite = () => Promise<Row[]>;
 
@@ -22,7 +22,10 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     console.log(`running ${name}…`);
-    rows.push(...(await (await suite())()));
+    const found = await (await suite())();
+    // Each suite's figures show as soon as it ends, so a later failure does not hide them.
+    console.log(renderTable(found));
+    rows.push(...found);
   }
   console.log(writeReport(rows));
 }

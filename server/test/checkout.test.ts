@@ -306,6 +306,26 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       expect(await settle(first.data.payData)).toMatchObject({ code: 1, data: { status: 'refund' } });
       expect((await order(first.data.orderId)).status).toBe(6000);
     });
+
+    it('gives the mount of a lapsed order to the next buyer before any sweep, and counts it once', async () => {
+      const { teamId, warriorSeat } = await team({ mount: { fen: 2000, stock: 1 } });
+      const mountNum = async (token: string) => (await t.call<{ mountNum: number }>('orders', 'selectTeamDetails', { teamId }, { token })).data.mountNum;
+      const late = await buyer();
+      const first = await t.call<AddOrderResult>('orders', 'addOrder', await orderBody(late.roleId, warriorSeat, { hasMount: 1 }), { token: late.token });
+      expect(first.code, first.msg).toBe(0);
+      const next = await buyer();
+      expect(await mountNum(next.token)).toBe(0);
+      expect(await t.call('orders', 'addOrder', await orderBody(next.roleId, warriorSeat, { hasMount: 1 }), { token: next.token })).toMatchObject({ msg: '坐骑已售空' });
+
+      now += 15 * MINUTE;
+      expect(await mountNum(next.token)).toBe(1);
+      const taken = await t.call<AddOrderResult>('orders', 'addOrder', await orderBody(next.roleId, warriorSeat, { hasMount: 1 }), { token: next.token });
+      expect(taken.code, taken.msg).toBe(0);
+      expect(await mountNum((await buyer()).token)).toBe(0);
+      expect(await sweepAll(t.ctx)).toBe(0);
+      expect((await order(first.data.orderId)).status).toBe(6000);
+      expect((await t.ctx.db.selectFrom('teams').select('mount_stock').where('id', '=', teamId).executeTakeFirstOrThrow()).mount_stock).toBe(0);
+    });
   });
 
   describe('under load', () => {

@@ -154,6 +154,50 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
       expect(await read(2)).toBe(0);
       expect(await read(2)).toBe(1);
     });
+
+    it('reads what the clock has settled without writing it: a lapsed order is cancelled, a late insured run refunded', async () => {
+      // The timer's first round runs when the server gets ready; let it pass before the clock moves.
+      await t.server.ready();
+      const user = await t.newUser();
+      const unpaid = await placeOrder(t.ctx, { userId: user.userId, status: 1000 });
+      const insured = await placeOrder(t.ctx, { userId: user.userId, status: 3000, startInHours: 1, hours: 2, insuranceFen: 1390, payFen: 15290 });
+      const waiting = await placeOrder(t.ctx, { userId: user.userId, status: 2000, startInHours: 48 });
+      clock.advance(3 * HOUR);
+      const stored = async () => ({
+        orders: await Promise.all([unpaid, insured, waiting].map((o) => orderRow(t.ctx, o.orderId))),
+        events: await countRows(t.ctx, 'order_events'),
+        refunds: await countRows(t.ctx, 'refunds'),
+      });
+      const before = await stored();
+      const list = async (status: number | '') =>
+        (await t.call<OrderRecord[]>('orders', 'selectUserOrders', { status, pageNo: 1, pageSize: 10 }, { token: user.token })).data!.map((o) => [o.orderId, o.status, o.refundAmount]);
+      const shown = async () => ({
+        all: await list(''),
+        cancelled: await list(6000),
+        unpaid: await list(1000),
+        departed: await list(3000),
+        detail: (await t.call<OrderRecord>('orders', 'selectOrderDetails', { orderId: insured.orderId, source: 1 }, { token: user.token })).data!.refundAmount,
+      });
+      const expected = {
+        all: [
+          [waiting.orderId, 2000, 0],
+          [insured.orderId, 3000, 152.9],
+          [unpaid.orderId, 6000, 0],
+        ],
+        cancelled: [[unpaid.orderId, 6000, 0]],
+        unpaid: [],
+        departed: [[insured.orderId, 3000, 152.9]],
+        detail: 152.9,
+      };
+      expect(await shown()).toEqual(expected);
+      expect(await stored()).toEqual(before);
+
+      // The timer writes it; what the screens read stays the same.
+      await settleDue(t.ctx);
+      expect((await orderRow(t.ctx, unpaid.orderId)).status).toBe(6000);
+      expect(await countRows(t.ctx, 'refunds', insured.orderId)).toBe(1);
+      expect(await shown()).toEqual(expected);
+    });
   });
 
   describe('refunds', () => {

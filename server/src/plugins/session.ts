@@ -6,6 +6,21 @@ import type { Executor } from '../db/index.ts';
 
 // Touching last_seen on every request would turn reads into writes; once a minute is enough for the idle limit.
 const TOUCH_EVERY_MS = 60_000;
+const TOUCHED_LIMIT = 10_000;
+/**
+ * When this instance last touched each session. Requests in flight together all read the old
+ * timestamp; without this they would all write it at once. Losing it only costs one more touch.
+ */
+const touchedBy = new WeakMap<AppContext, Map<number, number>>();
+
+function shouldTouch(app: AppContext, sessionId: number, lastSeen: number, now: number): boolean {
+  let touched = touchedBy.get(app);
+  if (!touched) touchedBy.set(app, (touched = new Map()));
+  if (now - Math.max(lastSeen, touched.get(sessionId) ?? 0) <= TOUCH_EVERY_MS) return false;
+  if (touched.size >= TOUCHED_LIMIT) touched.clear();
+  touched.set(sessionId, now);
+  return true;
+}
 
 export async function createSession(app: AppContext, db: Executor, userId: number): Promise<string> {
   const token = randomToken();
@@ -36,8 +51,8 @@ export async function resolveSession(app: AppContext, token: string | undefined)
   if (now >= row.expires_at || now - row.last_seen_at >= app.config.sessionIdleSeconds * 1000) {
     throw new AppError(ResultCode.SessionExpired, '登录已过期');
   }
-  if (now - row.last_seen_at > TOUCH_EVERY_MS) {
-    await app.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+  if (shouldTouch(app, row.id, row.last_seen_at, now)) {
+    await app.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).where('last_seen_at', '<', now).execute();
   }
   return row.user_id;
 }

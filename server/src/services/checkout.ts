@@ -10,6 +10,7 @@ import { seatStatusFor } from './bookingRules.ts';
 import { bestCoupon, couponSaving, type CandidateCoupon } from './couponRules.ts';
 import { writeOrderMessage } from './messages.ts';
 import { ORDER_STATUS, sweepLapsed } from './orderState.ts';
+import { takeMount } from './mountStock.ts';
 import { getOwnedRole, type OwnedRole } from './roles.ts';
 import { claimSeat, roleHasConflict } from './teams.ts';
 
@@ -406,15 +407,7 @@ async function placeOrder(app: AppContext, userId: number, input: AddOrderInput,
     if (seatId === null) refuse('该座位已被抢完，请选择其他座位', TeamCode.TeamFull);
     await tx.updateTable('orders').set({ seat_id: seatId }).where('id', '=', order.id).execute();
 
-    if (order.has_mount === 1) {
-      const taken = await tx
-        .updateTable('teams')
-        .set((eb) => ({ mount_stock: eb('mount_stock', '-', 1) }))
-        .where('id', '=', seat.team_id)
-        .where('mount_stock', '>', 0)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) refuse('坐骑已售空');
-    }
+    if (order.has_mount === 1 && !(await takeMount(tx, seat.team_id, now))) refuse('坐骑已售空');
     await completePlacement(tx, app, { order, userId, couponId: pricing.couponId, now });
     const placed = { ...order, seat_id: seatId };
     return { order: placed, payment: await createPayment(tx, placed, input.payType, provider, now) };

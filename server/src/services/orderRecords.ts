@@ -99,8 +99,46 @@ export function toOrderRecord(facts: OrderFacts, now: number, tz: string): Order
   };
 }
 
+/** States in which an insured run not finished by its promised end is owed its money back. */
+export const INSURED_STATUSES: readonly number[] = [ORDER_STATUS.WaitSend, ORDER_STATUS.Send, ORDER_STATUS.Finish, ORDER_STATUS.AfterSale];
+
+/**
+ * The insurance refunds owed by now but not yet booked (the timer books them): an insured run whose
+ * end has passed without screenshots or a confirmation before it. Shown as refunded at the run's end.
+ */
+async function owedInsurance(
+  db: Executor,
+  orders: OrderRow[],
+  ends: Map<number, number>,
+  booked: Set<number>,
+  imgs: { order_id: number; created_at: number }[],
+  now: number,
+): Promise<Map<number, { amount_fen: number; created_at: number }>> {
+  const endOf = (o: OrderRow) => (o.team_id === null ? undefined : ends.get(o.team_id));
+  const candidates = orders.filter((o) => {
+    const end = endOf(o);
+    return (
+      o.delay_insurance === 1 &&
+      INSURED_STATUSES.includes(o.status) &&
+      !booked.has(o.id) &&
+      end !== undefined &&
+      end <= now &&
+      !imgs.some((i) => i.order_id === o.id && i.created_at <= end)
+    );
+  });
+  if (candidates.length === 0) return new Map();
+  const finished = await db
+    .selectFrom('order_events')
+    .select(['order_id', 'created_at'])
+    .where('order_id', 'in', candidates.map((o) => o.id))
+    .where('to_status', '=', ORDER_STATUS.Finish)
+    .execute();
+  const owed = candidates.filter((o) => !finished.some((e) => e.order_id === o.id && e.created_at <= endOf(o)!));
+  return new Map(owed.map((o) => [o.id, { amount_fen: o.pay_fen, created_at: endOf(o)! }]));
+}
+
 /** Gathers the facts of several orders with one query per table, so a page costs the same for 1 or 50 orders. */
-export async function loadFacts(db: Executor, orders: OrderRow[], tz: string): Promise<OrderFacts[]> {
+export async function loadFacts(db: Executor, orders: OrderRow[], tz: string, now: number): Promise<OrderFacts[]> {
   if (orders.length === 0) return [];
   const ids = orders.map((o) => o.id);
   const teamIds = [...new Set(orders.map((o) => o.team_id).filter((v): v is number => v !== null))];
@@ -142,6 +180,8 @@ export async function loadFacts(db: Executor, orders: OrderRow[], tz: string): P
     ? await db.selectFrom('game_role_talents').select(['role_id', 'talent_id', 'level']).where('role_id', 'in', roleIds).execute()
     : [];
 
+  const owed = await owedInsurance(db, orders, new Map(teams.map((t) => [t.id, t.end_at])), new Set(refunds.map((r) => r.order_id)), imgs, now);
+
   const byId = <T extends { id: number }>(rows: T[]) => new Map(rows.map((r) => [r.id, r]));
   const teamMap = byId(teams);
   const seatMap = byId(seats);
@@ -154,7 +194,7 @@ export async function loadFacts(db: Executor, orders: OrderRow[], tz: string): P
     const seat = order.seat_id !== null ? seatMap.get(order.seat_id) : undefined;
     const role = order.game_role_id !== null ? roleMap.get(order.game_role_id) : undefined;
     const level = seat && role ? levelRows.find((l) => l.role_id === role.id && l.talent_id === seat.talent_id)?.level : undefined;
-    const refund = refunds.find((r) => r.order_id === order.id);
+    const refund = refunds.find((r) => r.order_id === order.id) ?? owed.get(order.id);
     return {
       order,
       team: order.team_id !== null ? teamMap.get(order.team_id) : undefined,

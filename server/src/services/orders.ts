@@ -7,7 +7,7 @@ import { fail } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
 import { writeOrderMessage } from './messages.ts';
 import { createPayment, payDataFor, paymentGateway } from './checkout.ts';
-import { loadFacts, toOrderRecord } from './orderRecords.ts';
+import { INSURED_STATUSES, loadFacts, toOrderRecord } from './orderRecords.ts';
 import { DELETABLE_STATUSES, ORDER_STATUS as S, effectiveStatus, sweepLapsed, transition, type OrderAction } from './orderState.ts';
 import { bookRefund, refundAmountFen, refundPercent, sendPendingRefunds } from './refunds.ts';
 
@@ -24,8 +24,9 @@ async function ownedOrder(db: Executor, userId: number, orderId: number): Promis
 
 /**
  * What the clock settles on its own: unpaid orders past their deadline, insured runs past their end,
- * screenshots left unconfirmed for a day. Runs before every read and on the timer; each step is a
- * conditional write, so running it twice, or on two instances, changes nothing more.
+ * screenshots left unconfirmed for a day. Runs on the timer and before the writes that depend on it;
+ * reads work out lapsed deadlines and due insurance from the clock instead. Each step is a conditional
+ * write, so running it twice, or on two instances, changes nothing more.
  */
 export async function settleDue(app: AppContext, filter: { userId?: number; orderId?: number } = {}): Promise<void> {
   const now = app.clock();
@@ -49,7 +50,7 @@ async function payDueInsurance(tx: Tx, now: number, filter: { userId?: number; o
     .selectAll('o')
     .select('t.end_at')
     .where('o.delay_insurance', '=', 1)
-    .where('o.status', 'in', [S.WaitSend, S.Send, S.Finish, S.AfterSale])
+    .where('o.status', 'in', INSURED_STATUSES)
     .where('t.end_at', '<=', now)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds as r').select('r.id').whereRef('r.order_id', '=', 'o.id'))))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('finish_imgs as f').select('f.id').whereRef('f.order_id', '=', 'o.id').whereRef('f.created_at', '<=', 't.end_at'))))
@@ -116,13 +117,14 @@ export interface ListInput {
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export async function listOrders(app: AppContext, userId: number, input: ListInput): Promise<OrderRecord[]> {
-  await settleDue(app, { userId });
   const now = app.clock();
   let query = app.db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('deleted', '=', 0);
-  if (input.status !== undefined && input.status !== '') {
-    // Lapsed unpaid orders are written as cancelled by settleDue above, so the stored status is the truth.
-    query = query.where('status', '=', input.status);
-  }
+  const status = input.status;
+  // Filtered by the status the list shows: an unpaid order past its deadline is cancelled, swept or not.
+  if (status === S.WaitPay) query = query.where('status', '=', S.WaitPay).where('pay_deadline', '>', now);
+  else if (status === S.Cancelled) {
+    query = query.where((eb) => eb.or([eb('status', '=', S.Cancelled), eb.and([eb('status', '=', S.WaitPay), eb('pay_deadline', '<=', now)])]));
+  } else if (status !== undefined && status !== '') query = query.where('status', '=', status);
   // Without ESCAPE, SQLite reads the backslashes literally and `%`/`_` in the keyword stay wildcards.
   if (input.orderNo) query = query.where(sql<boolean>`order_no like ${`%${escapeLike(input.orderNo)}%`} escape '\\'`);
   const rows = await query
@@ -130,20 +132,19 @@ export async function listOrders(app: AppContext, userId: number, input: ListInp
     .limit(input.pageSize)
     .offset((input.pageNo - 1) * input.pageSize)
     .execute();
-  const facts = await loadFacts(app.db, rows, app.config.serviceTz);
+  const facts = await loadFacts(app.db, rows, app.config.serviceTz, now);
   return facts.map((f) => toOrderRecord(f, now, app.config.serviceTz));
 }
 
 export async function orderDetail(app: AppContext, userId: number, orderId: number, source?: number): Promise<OrderRecord> {
-  await ownedOrder(app.db, userId, orderId);
-  await settleDue(app, { userId, orderId });
+  const now = app.clock();
   const order = await ownedOrder(app.db, userId, orderId);
-  const [facts] = await loadFacts(app.db, [order], app.config.serviceTz);
-  const record = toOrderRecord(facts, app.clock(), app.config.serviceTz);
+  const [facts] = await loadFacts(app.db, [order], app.config.serviceTz, now);
+  const record = toOrderRecord(facts, now, app.config.serviceTz);
   if (source === 2 && record.tipRead === 0) {
     await app.db
       .insertInto('trip_views')
-      .values({ order_id: order.id, viewed_at: app.clock() })
+      .values({ order_id: order.id, viewed_at: now })
       .onConflict((oc) => oc.column('order_id').doNothing())
       .execute();
   }

@@ -10,6 +10,7 @@ import { fenToYuan } from '../lib/money.ts';
 import { addDays, formatInstant, weekday, zoneDate, zoneInstant } from '../lib/time.ts';
 import { bookingOutcome, OUTCOME_MSG, seatStatusFor, type RuleRole } from './bookingRules.ts';
 import { getDefaultRole, getOwnedRole, listOwnedRoles, type OwnedRole } from './roles.ts';
+import { lapsedMountHolds } from './mountStock.ts';
 
 /*
  * Read API of the schedule for other areas. Seats are the only source of "how many are left":
@@ -504,7 +505,7 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
     hasMount: team.mount_name ? 1 : 0,
     mountName: team.mount_name,
     mountPrice: fenToYuan(team.mount_price_fen),
-    mountNum: team.mount_name ? team.mount_stock : 0,
+    mountNum: team.mount_name ? team.mount_stock + (await lapsedMountHolds(db, team.id, now)) : 0,
     phoneNumber: owned.phone || user?.phone || '',
     firstOrder: held ? 0 : 1,
   };

@@ -1,0 +1,38 @@
+import type { Executor, Tx } from '../db/index.ts';
+import { ORDER_STATUS, sweepLapsed } from './orderState.ts';
+
+/**
+ * Mounts held by unpaid orders of a team whose deadline has passed: those orders count as cancelled on
+ * every read, so their mounts are shown as back in stock before any sweep has written it.
+ */
+export async function lapsedMountHolds(db: Executor, teamId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('team_id', '=', teamId)
+    .where('has_mount', '=', 1)
+    .where('status', '=', ORDER_STATUS.WaitPay)
+    .where('pay_deadline', '<=', now)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function decrement(tx: Tx, teamId: number): Promise<boolean> {
+  const taken = await tx
+    .updateTable('teams')
+    .set((eb) => ({ mount_stock: eb('mount_stock', '-', 1) }))
+    .where('id', '=', teamId)
+    .where('mount_stock', '>', 0)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+/**
+ * Takes one mount of a team inside the caller's transaction. When none is left in the row, the team's
+ * lapsed unpaid orders are expired first (which gives their mounts back) and the take is tried once more.
+ */
+export async function takeMount(tx: Tx, teamId: number, now: number): Promise<boolean> {
+  if (await decrement(tx, teamId)) return true;
+  if ((await sweepLapsed(tx, now, { teamId })) === 0) return false;
+  return decrement(tx, teamId);
+}
