@@ -14,7 +14,7 @@ export const LONG = process.env.BENCH_LONG === '1';
 /** Seconds of one measured load; every figure's run is bounded by a small multiple of it. */
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? (LONG ? 60 : 6));
 // Load-generating threads: one thread tops out below what a bare route serves, which would flatter every ratio.
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 /** A bounded loopback load: requests per second and latency of one request shape (or a cycle of them). */
 export async function load(options: {

@@ -13,17 +13,12 @@ interface Statement {
   table: string;
 }
 
+type TableRef = { table?: { identifier: { name: string } }; identifier?: { name: string } } | undefined;
+
 function tableOf(node: RootOperationNode): string {
-  const source =
-    node.kind === 'SelectQueryNode' || node.kind === 'DeleteQueryNode'
-      ? node.from?.froms[0]
-      : node.kind === 'UpdateQueryNode'
-        ? node.table
-        : node.kind === 'InsertQueryNode'
-          ? node.into
-          : undefined;
-  const table = source && 'table' in source ? source.table : source;
-  return table && 'identifier' in table ? table.identifier.name : '';
+  const shape = node as unknown as { from?: { froms: TableRef[] }; table?: TableRef; into?: TableRef };
+  const ref = shape.from?.froms[0] ?? shape.table ?? shape.into;
+  return ref?.table?.identifier.name ?? ref?.identifier?.name ?? '';
 }
 
 /** The database as the service sees it, with every statement and transaction it starts written down. */

@@ -24,12 +24,51 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-function parts(instant: number, timeZone: string): Record<string, number> {
+function formattedParts(instant: number, timeZone: string): Record<string, number> {
   const out: Record<string, number> = {};
   for (const part of formatterOf(timeZone).formatToParts(new Date(instant))) {
     if (part.type !== 'literal') out[part.type] = Number(part.value);
   }
   return out;
+}
+
+const HOUR_MS = 3_600_000;
+const OFFSETS_PER_ZONE = 100_000;
+/** Per zone, the offset from UTC of each hour looked up so far; NaN for an hour a transition falls in. */
+const hourOffsets = new Map<string, Map<number, number>>();
+
+function formattedOffset(instant: number, timeZone: string): number {
+  const p = formattedParts(instant, timeZone);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(instant / 1000) * 1000;
+}
+
+/*
+ * Formatting through Intl costs microseconds an instant and lists format hundreds of them a request.
+ * A zone's offset only changes at its transitions, so an hour whose first and last second share an
+ * offset has that offset throughout, and its instants are plain arithmetic; the rare hour holding a
+ * transition goes through Intl every time.
+ */
+function parts(instant: number, timeZone: string): Record<string, number> {
+  const hour = Math.floor(instant / HOUR_MS);
+  let byHour = hourOffsets.get(timeZone);
+  if (!byHour) hourOffsets.set(timeZone, (byHour = new Map()));
+  let offset = byHour.get(hour);
+  if (offset === undefined) {
+    const first = formattedOffset(hour * HOUR_MS, timeZone);
+    offset = first === formattedOffset((hour + 1) * HOUR_MS - 1000, timeZone) ? first : NaN;
+    if (byHour.size >= OFFSETS_PER_ZONE) byHour.clear();
+    byHour.set(hour, offset);
+  }
+  if (Number.isNaN(offset)) return formattedParts(instant, timeZone);
+  const local = new Date(instant + offset);
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -103,110 +103,126 @@ export function toOrderRecord(facts: OrderFacts, now: number, tz: string): Order
 export const INSURED_STATUSES: readonly number[] = [ORDER_STATUS.WaitSend, ORDER_STATUS.Send, ORDER_STATUS.Finish, ORDER_STATUS.AfterSale];
 
 /**
+ * Orders with every one-to-one fact around them in one statement (the round trips, not the joins, are
+ * what a page costs). The caller narrows, orders and pages it; screenshots, the only list, come after.
+ */
+export function ordersWithFacts(db: Executor) {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('teams as t', 't.id', 'o.team_id')
+    .leftJoin('projects as p', 'p.id', 't.project_id')
+    .leftJoin('sub_projects as sp', 'sp.id', 't.sub_project_id')
+    .leftJoin('team_seats as s', 's.id', 'o.seat_id')
+    .leftJoin('game_roles as r', 'r.id', 'o.game_role_id')
+    .leftJoin('game_sub_accounts as sa', 'sa.id', 'r.sub_account_id')
+    .leftJoin('game_servers as gs', 'gs.id', 'r.server_id')
+    .leftJoin('game_camps as gc', 'gc.id', 'r.camp_id')
+    .leftJoin('game_role_talents as rt', (join) => join.onRef('rt.role_id', '=', 'r.id').onRef('rt.talent_id', '=', 's.talent_id'))
+    .leftJoin('talent_pickups as tp', 'tp.id', 'o.talent_pickup_id')
+    .leftJoin('goods as g', 'g.id', 'o.goods_id')
+    .leftJoin('goods_specifications as gsp', 'gsp.id', 'o.specification_id')
+    .leftJoin('refunds as rf', 'rf.order_id', 'o.id')
+    .leftJoin('trip_views as tv', 'tv.order_id', 'o.id')
+    .selectAll('o')
+    .select([
+      't.id as f_team_id',
+      't.start_at as f_start_at',
+      't.end_at as f_end_at',
+      't.min_level as f_min_level',
+      't.mount_name as f_mount_name',
+      'p.name as f_project_name',
+      'sp.name as f_sub_project_name',
+      's.id as f_seat_id',
+      's.talent_id as f_talent_id',
+      's.talent_name as f_talent_name',
+      'r.id as f_role_id',
+      'r.name as f_role_name',
+      'sa.name as f_sub_account',
+      'gs.name as f_server_name',
+      'gc.name as f_camp',
+      'rt.level as f_level',
+      'tp.name as f_pickup',
+      'g.id as f_goods_id',
+      'g.name as f_goods_name',
+      'g.goods_type as f_goods_type',
+      'gsp.name as f_specification',
+      'rf.id as f_refund_id',
+      'rf.amount_fen as f_refund_fen',
+      'rf.created_at as f_refund_at',
+      'tv.order_id as f_viewed',
+    ]);
+}
+
+export type OrderWithFacts = Awaited<ReturnType<ReturnType<typeof ordersWithFacts>['execute']>>[number];
+
+function splitFacts(row: OrderWithFacts): Omit<OrderFacts, 'finishImgs'> {
+  const {
+    f_team_id, f_start_at, f_end_at, f_min_level, f_mount_name, f_project_name, f_sub_project_name,
+    f_seat_id, f_talent_id, f_talent_name,
+    f_role_id, f_role_name, f_sub_account, f_server_name, f_camp, f_level,
+    f_pickup, f_goods_id, f_goods_name, f_goods_type, f_specification,
+    f_refund_id, f_refund_fen, f_refund_at, f_viewed,
+    ...order
+  } = row;
+  const team =
+    f_team_id !== null && f_project_name !== null && f_sub_project_name !== null
+      ? { id: f_team_id, start_at: f_start_at!, end_at: f_end_at!, min_level: f_min_level!, mount_name: f_mount_name!, project_name: f_project_name, sub_project_name: f_sub_project_name }
+      : undefined;
+  const seat = f_seat_id !== null ? { talent_id: f_talent_id!, talent_name: f_talent_name! } : undefined;
+  const role = f_role_id !== null ? { name: f_role_name!, sub_account: f_sub_account ?? '', server_name: f_server_name ?? '', camp: f_camp ?? '' } : undefined;
+  return {
+    order,
+    team,
+    seat,
+    role,
+    level: seat && role && f_level !== null ? f_level : undefined,
+    pickup: f_pickup ?? undefined,
+    refund: f_refund_id !== null ? { amount_fen: f_refund_fen!, created_at: f_refund_at! } : undefined,
+    goods: f_goods_id !== null ? { name: f_goods_name!, goods_type: f_goods_type! } : undefined,
+    specification: f_specification ?? undefined,
+    tipRead: f_viewed !== null ? 1 : 0,
+  };
+}
+
+/**
  * The insurance refunds owed by now but not yet booked (the timer books them): an insured run whose
  * end has passed without screenshots or a confirmation before it. Shown as refunded at the run's end.
  */
-async function owedInsurance(
-  db: Executor,
-  orders: OrderRow[],
-  ends: Map<number, number>,
-  booked: Set<number>,
-  imgs: { order_id: number; created_at: number }[],
-  now: number,
-): Promise<Map<number, { amount_fen: number; created_at: number }>> {
-  const endOf = (o: OrderRow) => (o.team_id === null ? undefined : ends.get(o.team_id));
-  const candidates = orders.filter((o) => {
-    const end = endOf(o);
-    return (
-      o.delay_insurance === 1 &&
-      INSURED_STATUSES.includes(o.status) &&
-      !booked.has(o.id) &&
-      end !== undefined &&
-      end <= now &&
-      !imgs.some((i) => i.order_id === o.id && i.created_at <= end)
-    );
-  });
-  if (candidates.length === 0) return new Map();
+async function owedInsurance(db: Executor, facts: Omit<OrderFacts, 'finishImgs'>[], imgs: { order_id: number; created_at: number }[], now: number): Promise<Set<number>> {
+  const candidates = facts.filter(
+    ({ order, team, refund }) =>
+      order.delay_insurance === 1 &&
+      INSURED_STATUSES.includes(order.status) &&
+      refund === undefined &&
+      team !== undefined &&
+      team.end_at <= now &&
+      !imgs.some((i) => i.order_id === order.id && i.created_at <= team.end_at),
+  );
+  if (candidates.length === 0) return new Set();
   const finished = await db
     .selectFrom('order_events')
     .select(['order_id', 'created_at'])
-    .where('order_id', 'in', candidates.map((o) => o.id))
+    .where('order_id', 'in', candidates.map((f) => f.order.id))
     .where('to_status', '=', ORDER_STATUS.Finish)
     .execute();
-  const owed = candidates.filter((o) => !finished.some((e) => e.order_id === o.id && e.created_at <= endOf(o)!));
-  return new Map(owed.map((o) => [o.id, { amount_fen: o.pay_fen, created_at: endOf(o)! }]));
+  return new Set(candidates.filter((f) => !finished.some((e) => e.order_id === f.order.id && e.created_at <= f.team!.end_at)).map((f) => f.order.id));
 }
 
-/** Gathers the facts of several orders with one query per table, so a page costs the same for 1 or 50 orders. */
-export async function loadFacts(db: Executor, orders: OrderRow[], tz: string, now: number): Promise<OrderFacts[]> {
-  if (orders.length === 0) return [];
-  const ids = orders.map((o) => o.id);
-  const teamIds = [...new Set(orders.map((o) => o.team_id).filter((v): v is number => v !== null))];
-  const seatIds = [...new Set(orders.map((o) => o.seat_id).filter((v): v is number => v !== null))];
-  const roleIds = [...new Set(orders.map((o) => o.game_role_id).filter((v): v is number => v !== null))];
-  const pickupIds = [...new Set(orders.map((o) => o.talent_pickup_id).filter((v): v is number => v !== null))];
-  const goodsIds = [...new Set(orders.map((o) => o.goods_id).filter((v): v is number => v !== null))];
-  const specIds = [...new Set(orders.map((o) => o.specification_id).filter((v): v is number => v !== null))];
-
-  const [teams, seats, roles, pickups, imgs, refunds, views, goods, specs] = await Promise.all([
-    teamIds.length
-      ? db
-          .selectFrom('teams as t')
-          .innerJoin('projects as p', 'p.id', 't.project_id')
-          .innerJoin('sub_projects as s', 's.id', 't.sub_project_id')
-          .select(['t.id', 't.start_at', 't.end_at', 't.min_level', 't.mount_name', 'p.name as project_name', 's.name as sub_project_name'])
-          .where('t.id', 'in', teamIds)
-          .execute()
-      : [],
-    seatIds.length ? db.selectFrom('team_seats').select(['id', 'talent_id', 'talent_name']).where('id', 'in', seatIds).execute() : [],
-    roleIds.length
-      ? db
-          .selectFrom('game_roles as r')
-          .leftJoin('game_sub_accounts as sa', 'sa.id', 'r.sub_account_id')
-          .leftJoin('game_servers as gs', 'gs.id', 'r.server_id')
-          .leftJoin('game_camps as gc', 'gc.id', 'r.camp_id')
-          .select(['r.id', 'r.name', 'sa.name as sub_account', 'gs.name as server_name', 'gc.name as camp'])
-          .where('r.id', 'in', roleIds)
-          .execute()
-      : [],
-    pickupIds.length ? db.selectFrom('talent_pickups').select(['id', 'name']).where('id', 'in', pickupIds).execute() : [],
-    db.selectFrom('finish_imgs').select(['order_id', 'url', 'created_at']).where('order_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('refunds').select(['order_id', 'amount_fen', 'created_at']).where('order_id', 'in', ids).execute(),
-    db.selectFrom('trip_views').select('order_id').where('order_id', 'in', ids).execute(),
-    goodsIds.length ? db.selectFrom('goods').select(['id', 'name', 'goods_type']).where('id', 'in', goodsIds).execute() : [],
-    specIds.length ? db.selectFrom('goods_specifications').select(['id', 'name']).where('id', 'in', specIds).execute() : [],
-  ]);
-  const levelRows = roleIds.length
-    ? await db.selectFrom('game_role_talents').select(['role_id', 'talent_id', 'level']).where('role_id', 'in', roleIds).execute()
-    : [];
-
-  const owed = await owedInsurance(db, orders, new Map(teams.map((t) => [t.id, t.end_at])), new Set(refunds.map((r) => r.order_id)), imgs, now);
-
-  const byId = <T extends { id: number }>(rows: T[]) => new Map(rows.map((r) => [r.id, r]));
-  const teamMap = byId(teams);
-  const seatMap = byId(seats);
-  const roleMap = byId(roles);
-  const pickupMap = byId(pickups);
-  const goodsMap = byId(goods);
-  const specMap = byId(specs);
-  const viewed = new Set(views.map((v) => v.order_id));
-  return orders.map((order) => {
-    const seat = order.seat_id !== null ? seatMap.get(order.seat_id) : undefined;
-    const role = order.game_role_id !== null ? roleMap.get(order.game_role_id) : undefined;
-    const level = seat && role ? levelRows.find((l) => l.role_id === role.id && l.talent_id === seat.talent_id)?.level : undefined;
-    const refund = refunds.find((r) => r.order_id === order.id) ?? owed.get(order.id);
-    return {
-      order,
-      team: order.team_id !== null ? teamMap.get(order.team_id) : undefined,
-      seat,
-      role: role ? { name: role.name, sub_account: role.sub_account ?? '', server_name: role.server_name ?? '', camp: role.camp ?? '' } : undefined,
-      level,
-      pickup: order.talent_pickup_id !== null ? pickupMap.get(order.talent_pickup_id)?.name : undefined,
-      finishImgs: imgs.filter((i) => i.order_id === order.id).map((i) => ({ url: i.url, createTime: formatInstant(i.created_at, tz) })),
-      refund,
-      goods: order.goods_id !== null ? goodsMap.get(order.goods_id) : undefined,
-      specification: order.specification_id !== null ? specMap.get(order.specification_id)?.name : undefined,
-      tipRead: viewed.has(order.id) ? 1 : 0,
-    };
-  });
+/** The facts of orders read with `ordersWithFacts`: their screenshots, and any insurance owed by now. */
+export async function loadFacts(db: Executor, rows: OrderWithFacts[], tz: string, now: number): Promise<OrderFacts[]> {
+  if (rows.length === 0) return [];
+  const imgs = await db
+    .selectFrom('finish_imgs')
+    .select(['order_id', 'url', 'created_at'])
+    .where('order_id', 'in', rows.map((r) => r.id))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const facts = rows.map(splitFacts);
+  const owed = await owedInsurance(db, facts, imgs, now);
+  return facts.map((f) => ({
+    ...f,
+    refund: f.refund ?? (owed.has(f.order.id) ? { amount_fen: f.order.pay_fen, created_at: f.team!.end_at } : undefined),
+    finishImgs: imgs.filter((i) => i.order_id === f.order.id).map((i) => ({ url: i.url, createTime: formatInstant(i.created_at, tz) })),
+  }));
 }

@@ -7,7 +7,7 @@ import { fail } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
 import { writeOrderMessage } from './messages.ts';
 import { createPayment, payDataFor, paymentGateway } from './checkout.ts';
-import { INSURED_STATUSES, loadFacts, toOrderRecord } from './orderRecords.ts';
+import { INSURED_STATUSES, loadFacts, ordersWithFacts, toOrderRecord } from './orderRecords.ts';
 import { DELETABLE_STATUSES, ORDER_STATUS as S, effectiveStatus, sweepLapsed, transition, type OrderAction } from './orderState.ts';
 import { bookRefund, refundAmountFen, refundPercent, sendPendingRefunds } from './refunds.ts';
 
@@ -118,17 +118,17 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export async function listOrders(app: AppContext, userId: number, input: ListInput): Promise<OrderRecord[]> {
   const now = app.clock();
-  let query = app.db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('deleted', '=', 0);
+  let query = ordersWithFacts(app.db).where('o.user_id', '=', userId).where('o.deleted', '=', 0);
   const status = input.status;
   // Filtered by the status the list shows: an unpaid order past its deadline is cancelled, swept or not.
-  if (status === S.WaitPay) query = query.where('status', '=', S.WaitPay).where('pay_deadline', '>', now);
+  if (status === S.WaitPay) query = query.where('o.status', '=', S.WaitPay).where('o.pay_deadline', '>', now);
   else if (status === S.Cancelled) {
-    query = query.where((eb) => eb.or([eb('status', '=', S.Cancelled), eb.and([eb('status', '=', S.WaitPay), eb('pay_deadline', '<=', now)])]));
-  } else if (status !== undefined && status !== '') query = query.where('status', '=', status);
+    query = query.where((eb) => eb.or([eb('o.status', '=', S.Cancelled), eb.and([eb('o.status', '=', S.WaitPay), eb('o.pay_deadline', '<=', now)])]));
+  } else if (status !== undefined && status !== '') query = query.where('o.status', '=', status);
   // Without ESCAPE, SQLite reads the backslashes literally and `%`/`_` in the keyword stay wildcards.
-  if (input.orderNo) query = query.where(sql<boolean>`order_no like ${`%${escapeLike(input.orderNo)}%`} escape '\\'`);
+  if (input.orderNo) query = query.where(sql<boolean>`o.order_no like ${`%${escapeLike(input.orderNo)}%`} escape '\\'`);
   const rows = await query
-    .orderBy('id', 'desc')
+    .orderBy('o.id', 'desc')
     .limit(input.pageSize)
     .offset((input.pageNo - 1) * input.pageSize)
     .execute();
@@ -138,13 +138,14 @@ export async function listOrders(app: AppContext, userId: number, input: ListInp
 
 export async function orderDetail(app: AppContext, userId: number, orderId: number, source?: number): Promise<OrderRecord> {
   const now = app.clock();
-  const order = await ownedOrder(app.db, userId, orderId);
-  const [facts] = await loadFacts(app.db, [order], app.config.serviceTz, now);
+  const row = await ordersWithFacts(app.db).where('o.id', '=', orderId).where('o.user_id', '=', userId).where('o.deleted', '=', 0).executeTakeFirst();
+  if (!row) gone();
+  const [facts] = await loadFacts(app.db, [row!], app.config.serviceTz, now);
   const record = toOrderRecord(facts, now, app.config.serviceTz);
   if (source === 2 && record.tipRead === 0) {
     await app.db
       .insertInto('trip_views')
-      .values({ order_id: order.id, viewed_at: now })
+      .values({ order_id: orderId, viewed_at: now })
       .onConflict((oc) => oc.column('order_id').doNothing())
       .execute();
   }
