@@ -40,11 +40,6 @@ export function refundGateway(app: AppContext): RefundGateway {
   return gateway;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string };
-  return e?.code === '23505' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
-
 export interface RefundInput {
   percent: number;
   amountFen: number;
@@ -69,24 +64,23 @@ export async function bookRefund(tx: Tx, order: OrderRow, input: RefundInput): P
   if (!payment) throw new Error(`order ${order.id} has no settled payment to refund`);
   const exists = await tx.selectFrom('refunds').select('id').where('order_id', '=', order.id).executeTakeFirst();
   if (exists) return 'already';
-  try {
-    await tx
-      .insertInto('refunds')
-      .values({
-        order_id: order.id,
-        payment_id: payment.id,
-        refund_no: `${order.order_no}R`,
-        amount_fen: input.amountFen,
-        percent: input.percent,
-        reason: input.reason,
-        coupon_returned: input.returnCoupon && order.coupon_id !== null ? 1 : 0,
-        created_at: input.at,
-      })
-      .execute();
-  } catch (error) {
-    if (isUniqueViolation(error)) return 'already';
-    throw error;
-  }
+  // On PostgreSQL a failed insert would abort the caller's whole transaction, so the race is settled by
+  // the conflict clause: the second of two parallel bookings waits for the first and inserts nothing.
+  const inserted = await tx
+    .insertInto('refunds')
+    .values({
+      order_id: order.id,
+      payment_id: payment.id,
+      refund_no: `${order.order_no}R`,
+      amount_fen: input.amountFen,
+      percent: input.percent,
+      reason: input.reason,
+      coupon_returned: input.returnCoupon && order.coupon_id !== null ? 1 : 0,
+      created_at: input.at,
+    })
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return 'already';
   if (input.returnCoupon && order.coupon_id !== null) {
     await tx
       .updateTable('user_coupons')
