@@ -4,8 +4,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STATIC = join(root, 'app/src/static');
@@ -254,15 +254,6 @@ function outPath(name) {
   if (name.startsWith('static/')) return join(STATIC, name.slice(7));
   if (name.startsWith('public/')) return join(root, 'app/public', name.slice(7));
   return join(IMG, name.slice(4));
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  }
 }
 
 const browser = await chromium.launch({ executablePath: findChromium() });

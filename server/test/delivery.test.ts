@@ -90,3 +90,28 @@ describe('API replies are compressed above the threshold', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
   });
 });
+
+describe('artwork goes out as WebP to browsers that take it, under the name the screen asks for', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await testServer('sqlite');
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8', type: 'image/webp' },
+    { accept: 'image/webp;q=0, image/png', type: 'image/png' },
+    { accept: 'image/png,*/*', type: 'image/png' },
+    { accept: '', type: 'image/png' },
+  ])('"$accept" gets $type', async ({ accept, type }) => {
+    const res = await t.server.inject({ method: 'GET', url: '/img/index/home-bg-mark.png', headers: accept ? { accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toBe('Accept');
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    // The bytes are what the header says: a WebP file starts RIFF….WEBP, a PNG with its signature.
+    const magic = type === 'image/webp' ? res.rawPayload.subarray(8, 12).toString() : res.rawPayload.subarray(1, 4).toString();
+    expect(magic).toBe(type === 'image/webp' ? 'WEBP' : 'PNG');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+  });
+});

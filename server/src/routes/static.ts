@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { setPageHeaders } from '../plugins/headers.ts';
+import { registerArtwork } from './artwork.ts';
 
 const APP_ROUTE = /^\/(pages|subpkg|pointsMall)\//;
 // The build names every script, style and picture after its content, so a name never changes meaning.
@@ -13,8 +14,6 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // The page names the current assets: it must be asked again each time (a 304 when unchanged).
 const REVALIDATE = 'no-cache';
-// Our artwork keeps its names across releases; a day of freshness spares a returning phone the round trips.
-const ARTWORK_CACHE = 'public, max-age=86400';
 /** Screens of the operators' console; its API lives beside them and never falls back to the page. */
 const CONSOLE_ROUTE = /^\/admin(\/(?!api(\/|$)).*)?$/;
 
@@ -22,7 +21,7 @@ const CONSOLE_ROUTE = /^\/admin(\/(?!api(\/|$)).*)?$/;
 export async function registerStatic(server: FastifyInstance, app: AppContext): Promise<void> {
   const dist = resolve(app.config.appDist);
   const haveApp = existsSync(join(dist, 'index.html'));
-  await server.register(fastifyStatic, { root: join(app.config.publicDir, 'img'), prefix: '/img/', decorateReply: false, cacheControl: false, setHeaders: (reply) => reply.header('Cache-Control', ARTWORK_CACHE) });
+  await registerArtwork(server, join(app.config.publicDir, 'img'));
   await server.register(fastifyStatic, { root: join(app.config.publicDir, 'docs'), prefix: '/docs/', decorateReply: false });
   await server.register(fastifyStatic, { root: resolve(app.config.uploadDir), prefix: '/uploads/', decorateReply: false });
   const consoleDist = resolve(app.config.consoleDist);
