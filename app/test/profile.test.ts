@@ -292,7 +292,7 @@ describe('message centre', () => {
   ])('notice type %d reads %s', (type, label) => expect(noticeLabel(type)).toBe(label));
 
   test('a missing time shows today', () => {
-    expect(monthDay('', new Date(2026, 0, 5))).toBe('01-05');
+    expect(monthDay('', '2026-01-05')).toBe('01-05');
     expect(monthDay('2026-12-31 23:59:59')).toBe('12-31');
   });
 });

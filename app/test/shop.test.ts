@@ -86,10 +86,13 @@ describe('stock progress', () => {
   });
 });
 
+// Wall-clock times of the service's zone as instants.
+const sh = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
+
 describe('countdown', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2031, 4, 14, 15, 0, 0));
+    vi.setSystemTime(sh('2031-05-14 15:00:00'));
   });
   afterEach(() => vi.useRealTimers());
 
@@ -98,14 +101,14 @@ describe('countdown', () => {
   it('counts down each second, not capping hours, and ends once', () => {
     const updates: CountdownUpdate[] = [];
     const onEnd = vi.fn();
-    const stop = createCountdown({ startTime: '2031-05-14 14:00:00', endTime: '2031-05-15 17:00:00', onUpdate: (u) => updates.push(u), onEnd }).start();
+    const stop = createCountdown({ startAt: sh('2031-05-14 14:00:00'), endAt: sh('2031-05-15 17:00:00'), onUpdate: (u) => updates.push(u), onEnd }).start();
     expect(updates[0]).toEqual({ status: 'ongoing', value: 26 * 3_600_000, hours: '26', minutes: '00', seconds: '00' });
     vi.advanceTimersByTime(1000);
     expect(updates[1]).toMatchObject({ hours: '25', minutes: '59', seconds: '59' });
-    vi.setSystemTime(new Date(2031, 4, 15, 16, 59, 0));
+    vi.setSystemTime(sh('2031-05-15 16:59:00'));
     vi.advanceTimersByTime(1000);
     expect(updates.at(-1)).toMatchObject({ hours: '00', minutes: '00', seconds: '59' });
-    vi.setSystemTime(new Date(2031, 4, 15, 17, 0, 0));
+    vi.setSystemTime(sh('2031-05-15 17:00:00'));
     vi.advanceTimersByTime(3000);
     expect(updates.at(-1)).toEqual({ status: 'ended', value: 0 });
     expect(onEnd).toHaveBeenCalledTimes(1);
@@ -117,7 +120,7 @@ describe('countdown', () => {
 
   it('reports not started, ends at once when over, and stops on demand', () => {
     const updates: CountdownUpdate[] = [];
-    const later = createCountdown({ startTime: '2031-05-14 16:00:00', endTime: '2031-05-14 17:00:00', onUpdate: (u) => updates.push(u) });
+    const later = createCountdown({ startAt: sh('2031-05-14 16:00:00'), endAt: sh('2031-05-14 17:00:00'), onUpdate: (u) => updates.push(u) });
     const stop = later.start();
     expect(updates).toEqual([{ status: 'not_started' }]);
     stop();
@@ -126,7 +129,7 @@ describe('countdown', () => {
 
     const onEnd = vi.fn();
     const past: CountdownUpdate[] = [];
-    createCountdown({ startTime: '2031-05-13 15:00:00', endTime: '2031-05-13 16:00:00', onUpdate: (u) => past.push(u), onEnd }).start();
+    createCountdown({ startAt: sh('2031-05-13 15:00:00'), endAt: sh('2031-05-13 16:00:00'), onUpdate: (u) => past.push(u), onEnd }).start();
     vi.advanceTimersByTime(3000);
     expect(past).toEqual([{ status: 'ended', value: 0 }]);
     expect(onEnd).toHaveBeenCalledTimes(1);

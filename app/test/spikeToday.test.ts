@@ -14,6 +14,8 @@ const day = (dayOfWeek: number, date: string, today: boolean, status = 0): Secki
   today,
   startTime: `${date} 15:00:00`,
   endTime: `${date} 16:00:00`,
+  startAt: Date.parse(`${date}T15:00:00+08:00`),
+  endAt: Date.parse(`${date}T16:00:00+08:00`),
 });
 
 const goods: GoodsItem = {
@@ -31,6 +33,8 @@ const goods: GoodsItem = {
   goodsSeckillType: 2,
   startTime: '',
   endTime: '',
+  startAt: null,
+  endAt: null,
 };
 
 function serve(days: SeckillDay[]) {

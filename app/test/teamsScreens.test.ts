@@ -29,6 +29,8 @@ const team = (over: Partial<Team> = {}): Team => ({
   typeDesc: '',
   startTime: '20:00',
   endTime: '23:00',
+  startAt: Date.parse('2025-06-11T20:00:00+08:00'),
+  endAt: Date.parse('2025-06-11T23:00:00+08:00'),
   startDate: '06月11日',
   endDate: '06月11日',
   week: '周三',

@@ -207,6 +207,7 @@ describe('coupons', () => {
     discount: 100,
     fullReduction: 100,
     expireTime: '2026-07-01',
+    expireAt: Date.parse('2026-07-02T00:00:00+08:00'),
     status: 1,
     available: 1,
     ...over,

@@ -3,6 +3,7 @@ export * from './notice.ts';
 export * from './maps.ts';
 export * from './helpers.ts';
 export * from './money.ts';
+export * from './instant.ts';
 export * from './sign.ts';
 export * from './catalogue.ts';
 export * from './envelope.ts';

@@ -10,7 +10,7 @@ import { diskStorage } from './gateways/storage.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { installErrorHandling } from './plugins/errors.ts';
 import { installCompression } from './plugins/compression.ts';
-import { installSecurityHeaders } from './plugins/headers.ts';
+import { installSecurityHeaders, installServiceClock } from './plugins/headers.ts';
 import { families } from './routes/families.ts';
 import { registerCatalogue } from './routes/registry.ts';
 import { registerSessionRoutes } from './routes/session.ts';
@@ -65,6 +65,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
 
   installErrorHandling(server);
   installSecurityHeaders(server, config.corsOrigins);
+  installServiceClock(server, ctx.clock, config.serviceTz);
   await installCompression(server);
   server.get('/healthz', async () => ({ status: 'ok' }));
   registerStats(server, ctx);

@@ -17,6 +17,8 @@ export interface HttpReply {
   statusCode: number;
   /** The body parsed as JSON, or its raw text when it is not JSON. */
   data: unknown;
+  /** Reply headers by lower-case name, where the platform exposes them. */
+  headers?: Record<string, string>;
 }
 
 /** What a request fails with when no reply came at all (no network, time-out, refused connection). */
@@ -75,7 +77,7 @@ async function send(url: string, init: RequestInit, timeout: number | undefined)
   const timer = timeout ? setTimeout(() => controller.abort(), timeout) : undefined;
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
-    return { statusCode: response.status, data: await readBody(response) };
+    return { statusCode: response.status, data: await readBody(response), headers: Object.fromEntries(response.headers.entries()) };
   } catch (error) {
     const failure: HttpFailure = {
       errMsg: controller.signal.aborted ? 'request:fail timeout' : `request:fail ${(error as Error)?.message ?? ''}`.trim(),

@@ -1,3 +1,6 @@
+import { windowState, type Instant } from '@cz/contract';
+import { serviceNow } from './serviceClock';
+
 export const CountdownStatus = { NOT_STARTED: 'not_started', ONGOING: 'ongoing', ENDED: 'ended' } as const;
 export type CountdownStatus = (typeof CountdownStatus)[keyof typeof CountdownStatus];
 
@@ -10,13 +13,15 @@ export interface CountdownUpdate {
 }
 
 export interface CountdownOptions {
-  startTime: string;
-  endTime: string;
+  /** The window as instants (epoch ms); null for an open side. */
+  startAt: Instant | null;
+  endAt: Instant | null;
   onUpdate?: (update: CountdownUpdate) => void;
   onEnd?: () => void;
   /**
    * The server's clock at the moment the caller read it (ms). When given, the device clock's offset from it
-   * is applied to every tick, so a phone set wrong still counts to the real start and end.
+   * is applied to every tick; otherwise the service clock of the last API reply is, so a phone set wrong
+   * still counts to the real start and end.
    */
   serverTime?: number;
 }
@@ -25,18 +30,11 @@ export function padZero(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "YYYY-MM-DD HH:mm:ss" as a local time; the month in the text counts from 1. */
-function parseLocal(text: string): number {
-  const [date = '', time = ''] = String(text ?? '').split(' ');
-  const [y, m, d] = date.split('-').map(Number);
-  const [hh = 0, mm = 0, ss = 0] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, hh, mm, ss).getTime();
-}
-
 export function createCountdown(options: CountdownOptions) {
   let timer: ReturnType<typeof setInterval> | null = null;
   let stopped = false;
-  const offset = options.serverTime === undefined ? 0 : options.serverTime - Date.now();
+  const offset = options.serverTime === undefined ? null : options.serverTime - Date.now();
+  const clock = () => (offset === null ? serviceNow() : Date.now() + offset);
 
   function stop() {
     stopped = true;
@@ -46,14 +44,14 @@ export function createCountdown(options: CountdownOptions) {
 
   function tick() {
     if (stopped) return;
-    const start = parseLocal(options.startTime);
-    const end = parseLocal(options.endTime);
-    const now = Date.now() + offset;
+    const now = clock();
+    const state = windowState(now, options.startAt, options.endAt);
     let update: CountdownUpdate;
-    if (now < start) update = { status: CountdownStatus.NOT_STARTED };
-    else if (now >= end) update = { status: CountdownStatus.ENDED, value: 0 };
+    if (state === 'not_started') update = { status: CountdownStatus.NOT_STARTED };
+    else if (state === 'ended') update = { status: CountdownStatus.ENDED, value: 0 };
+    else if (options.endAt === null) update = { status: CountdownStatus.ONGOING };
     else {
-      const left = end - now;
+      const left = options.endAt - now;
       update = {
         status: CountdownStatus.ONGOING,
         value: left,

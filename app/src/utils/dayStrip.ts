@@ -1,4 +1,9 @@
-/** Dates as "YYYY-MM-DD" texts of the device's calendar; arithmetic on whole days only. */
+import { serviceToday } from './serviceClock';
+
+/**
+ * Dates as "YYYY-MM-DD" texts; arithmetic on whole days only. "Today" is the service's, since teams are
+ * scheduled on its calendar: a player abroad still sees the same day strip as one at home.
+ */
 
 export interface DayEntry {
   /** "YYYY-MM-DD", compared with the chosen date. */
@@ -17,8 +22,8 @@ export function formatDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-export function todayText(now: Date = new Date()): string {
-  return formatDate(now);
+export function todayText(): string {
+  return serviceToday();
 }
 
 function parts(text: string): [number, number, number] {

@@ -2,6 +2,7 @@ import { ResultCode, sign, UPLOAD_PATH, UploadType, type ApiResponse } from '@cz
 import { http, ui, type HttpFailure, type HttpMethod } from '@/kit';
 import { APP_KEY, appConfig } from './config';
 import { redirectToSignIn } from './env';
+import { noteServiceClock } from './serviceClock';
 import { getToken, removeToken } from './storage';
 
 export const baseURL = appConfig.baseUrl;
@@ -30,6 +31,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   const data = options.data ?? {};
   let body: unknown;
   try {
+    const sentAt = Date.now();
     const reply = await http.request({
       url: baseURL + options.url,
       method,
@@ -41,6 +43,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
         sign: sign(method, data, APP_KEY),
       },
     });
+    noteServiceClock(reply.headers, sentAt, Date.now());
     body = reply.data;
   } catch (failure) {
     ui.toast({ title: '服务器错误，请稍后再试', icon: 'none', duration: 3000 });

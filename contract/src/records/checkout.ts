@@ -1,3 +1,5 @@
+import type { Instant } from '../instant.ts';
+
 /** The price quote (`/user/selectUserOrderMoney`); amounts in yuan, computed by the service. */
 export interface PriceQuote {
   /** The order's price before any discount: the seat plus the mount when chosen. */
@@ -51,6 +53,8 @@ export interface AddOrderResult {
   money: number;
   /** Milliseconds left to pay. */
   waitTime: number;
+  /** The payment deadline. */
+  payDeadlineAt: Instant;
 }
 
 /** addOrder's code for "the order exists but its payment could not be started": the user pays it from the unpaid list. */

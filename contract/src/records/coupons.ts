@@ -1,3 +1,5 @@
+import type { Instant } from '../instant.ts';
+
 /** One coupon of the user (`/user/selectCoupons`): the coupon list screens and the checkout sheet read it. */
 export interface Coupon {
   /** The user's coupon (not its set). */
@@ -14,6 +16,8 @@ export interface Coupon {
   fullReduction: number;
   /** "YYYY-MM-DD", the last day it can be used. */
   expireTime: string;
+  /** The instant it stops being usable. */
+  expireAt: Instant;
   /** 1 not used, 2 used, 3 expired. */
   status: number;
   /** 0 = cannot go on the order asked about; 1 = usable. */

@@ -1,3 +1,5 @@
+import type { Instant } from '../instant.ts';
+
 /** One row of `/user/goods/list`: a goods specification with what the lists show. */
 export interface GoodsItem {
   specificationId: number;
@@ -20,6 +22,9 @@ export interface GoodsItem {
   /** flash-sale and one-price goods: the sale window, "YYYY-MM-DD HH:mm:ss" in the service's zone; '' when open */
   startTime: string;
   endTime: string;
+  /** the same window as instants; null when that side is open */
+  startAt: Instant | null;
+  endAt: Instant | null;
 }
 
 export interface GoodsSpecification {
@@ -44,6 +49,8 @@ export interface GoodsDetail {
   limitTimes: number;
   startTime: string;
   endTime: string;
+  startAt: Instant | null;
+  endAt: Instant | null;
 }
 
 /** One sale day of `/user/goods/seckill/day`. */
@@ -58,6 +65,8 @@ export interface SeckillDay {
   today: boolean;
   startTime: string;
   endTime: string;
+  startAt: Instant;
+  endAt: Instant;
 }
 
 /** The order body of `/user/addOrder` for goods; which fields it carries depends on the goods' kind. */

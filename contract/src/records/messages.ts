@@ -1,3 +1,5 @@
+import type { Instant } from '../instant.ts';
+
 /** `ownOrderCount`: counts for the profile's order shortcuts 待付款, 已付款, 已发车, 已完成, 售后订单. */
 export interface OwnOrderCount {
   orderCounts: number[];
@@ -53,6 +55,10 @@ export interface OrderMessage {
   endTime: string;
   /** goods orders: when the order was placed */
   orderStartTime: string;
+  /** the same three as instants; null where the text is empty */
+  startAt: Instant | null;
+  endAt: Instant | null;
+  orderStartAt: Instant;
   goodsName: string;
   specificationName: string;
   jobName: string;

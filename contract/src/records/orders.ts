@@ -1,3 +1,5 @@
+import type { Instant } from '../instant.ts';
+
 /** A completion screenshot: its address (under the image base, or absolute) and when it was taken in. */
 export interface FinishImg {
   url: string;
@@ -18,6 +20,13 @@ export interface OrderRecord {
   createTime: string;
   /** ms left to pay (1000) or until departure (2000); 0 otherwise */
   waitTime: number;
+  /** what `waitTime` counts down to, as an instant; null when nothing is counted */
+  waitUntil: Instant | null;
+  /** the payment deadline while the order waits for payment, else null */
+  payDeadlineAt: Instant | null;
+  /** team orders: the run's start and end; null for goods */
+  startAt: Instant | null;
+  endAt: Instant | null;
   projectName: string;
   subProjectName: string;
   teamId: number | null;

@@ -1,3 +1,5 @@
+import type { Instant } from '../instant.ts';
+
 import type { SeatStatusEnum } from '../enums.ts';
 
 /** One project tab (`/user/selectProject`). */
@@ -46,6 +48,9 @@ export interface Team {
   endDate: string;
   week: string;
   endWeek: string;
+  /** The run's start and end as instants. */
+  startAt: Instant;
+  endAt: Instant;
   /** Item level required. */
   level: number;
   jobs: TeamJob[];
@@ -84,6 +89,8 @@ export interface TeamDetail {
   teamId: number;
   startTime: string;
   endTime: string;
+  startAt: Instant;
+  endAt: Instant;
   startDate: string;
   week: string;
   endDate: string;

@@ -1,3 +1,4 @@
+import { SERVER_TIME_HEADER, SERVICE_ZONE_HEADER } from '@cz/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // Frames may show outside http(s) pages (the web page screen) and our own documents; nothing else leaves the origin.
@@ -30,8 +31,23 @@ export function installSecurityHeaders(server: FastifyInstance, corsOrigins: str
     const origin = request.headers.origin;
     if (origin && corsOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Expose-Headers', `${SERVER_TIME_HEADER}, ${SERVICE_ZONE_HEADER}`);
       reply.header('Vary', 'Origin');
     }
     done();
+  });
+}
+
+/**
+ * Every API reply says when the service answered and in which zone it keeps its calendar: the app counts
+ * down and decides "today" from these, so a device set to another zone or a wrong clock sees the same.
+ */
+export function installServiceClock(server: FastifyInstance, clock: () => number, serviceTz: string): void {
+  server.addHook('onSend', (request, reply, payload, done) => {
+    if ((request.raw.url ?? '').startsWith('/user/')) {
+      reply.header(SERVER_TIME_HEADER, String(clock()));
+      reply.header(SERVICE_ZONE_HEADER, serviceTz);
+    }
+    done(null, payload);
   });
 }

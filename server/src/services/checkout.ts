@@ -433,5 +433,6 @@ export async function addOrder(app: AppContext, userId: number, input: AddOrderI
     payData,
     money: fenToYuan(placed.order.pay_fen),
     waitTime: Math.max(0, placed.order.pay_deadline - now),
+    payDeadlineAt: placed.order.pay_deadline,
   };
 }

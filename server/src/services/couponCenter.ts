@@ -83,6 +83,7 @@ export async function listCoupons(app: AppContext, userId: number, query: Coupon
       fullReduction: fenToYuan(r.full_reduction_fen),
       // the last day of use: an expiry at midnight belongs to the day before
       expireTime: zoneDate(r.expire_at - 1, app.config.serviceTz),
+      expireAt: r.expire_at,
       status,
       available,
     };

@@ -72,6 +72,8 @@ export async function seckillDays(app: AppContext): Promise<SeckillDay[]> {
       today: window.date === today,
       startTime: formatInstant(window.startAt, tz),
       endTime: formatInstant(window.endAt, tz),
+      startAt: window.startAt,
+      endAt: window.endAt,
     }));
 }
 
@@ -229,15 +231,12 @@ export async function listGoods(app: AppContext, query: ListQuery): Promise<Good
   const days = new Map((await app.db.selectFrom('seckill_days').selectAll().execute()).map((d) => [d.day_of_week, d]));
   return rows.map((r) => {
     const back = held.get(r.spec_id) ?? 0;
-    let startTime = '';
-    let endTime = '';
+    let startAt: number | null = r.start_at;
+    let endAt: number | null = r.end_at;
     if (r.seckill_type === SECKILL.Daily && r.day_of_week !== null && days.has(r.day_of_week)) {
       const w = windowOf(days.get(r.day_of_week)!, now, tz);
-      startTime = formatInstant(w.startAt, tz);
-      endTime = formatInstant(w.endAt, tz);
-    } else {
-      startTime = formatInstant(r.start_at, tz);
-      endTime = formatInstant(r.end_at, tz);
+      startAt = w.startAt;
+      endAt = w.endAt;
     }
     return {
       specificationId: r.spec_id,
@@ -252,8 +251,10 @@ export async function listGoods(app: AppContext, query: ListQuery): Promise<Good
       specificationDesc: r.description,
       goodsType: r.goods_type,
       goodsSeckillType: r.seckill_type,
-      startTime,
-      endTime,
+      startTime: formatInstant(startAt, tz),
+      endTime: formatInstant(endAt, tz),
+      startAt,
+      endAt,
     };
   });
 }
@@ -273,6 +274,9 @@ export async function goodsDetail(app: AppContext, goodsId: number): Promise<Goo
     specs.map((s) => s.id),
     now,
   );
+  // An open side of the window is kept internally as the far future; on the wire it is no instant at all.
+  const startAt = window?.startAt && window.startAt !== Number.MAX_SAFE_INTEGER ? window.startAt : null;
+  const endAt = window?.endAt && window.endAt !== Number.MAX_SAFE_INTEGER ? window.endAt : null;
   return {
     goodsId: goods.id,
     goodsName: goods.name,
@@ -289,8 +293,10 @@ export async function goodsDetail(app: AppContext, goodsId: number): Promise<Goo
     goodsType: goods.goods_type,
     goodsSeckillType: goods.seckill_type,
     limitTimes: goods.limit_times,
-    startTime: window?.startAt && window.startAt !== Number.MAX_SAFE_INTEGER ? formatInstant(window.startAt, tz) : '',
-    endTime: window?.endAt && window.endAt !== Number.MAX_SAFE_INTEGER ? formatInstant(window.endAt, tz) : '',
+    startTime: formatInstant(startAt, tz),
+    endTime: formatInstant(endAt, tz),
+    startAt,
+    endAt,
   };
 }
 

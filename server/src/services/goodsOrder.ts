@@ -277,5 +277,6 @@ export async function goodsOrder(app: AppContext, userId: number, input: GoodsOr
     payData,
     money: fenToYuan(placed.order.pay_fen),
     waitTime: Math.max(0, placed.order.pay_deadline - now),
+    payDeadlineAt: placed.order.pay_deadline,
   };
 }

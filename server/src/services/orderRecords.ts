@@ -47,9 +47,10 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 export function toOrderRecord(facts: OrderFacts, now: number, tz: string): OrderRecord {
   const { order, team } = facts;
   const status = effectiveStatus(order, now);
-  let waitTime = 0;
-  if (status === ORDER_STATUS.WaitPay) waitTime = Math.max(0, order.pay_deadline - now);
-  else if (status === ORDER_STATUS.WaitSend && team) waitTime = Math.max(0, team.start_at - now);
+  let waitUntil: number | null = null;
+  if (status === ORDER_STATUS.WaitPay) waitUntil = order.pay_deadline;
+  else if (status === ORDER_STATUS.WaitSend && team) waitUntil = team.start_at;
+  const waitTime = waitUntil === null ? 0 : Math.max(0, waitUntil - now);
   const startDay = team ? zoneDate(team.start_at, tz) : '';
   const form = formSnapshot(order);
   const goodsName = facts.goods?.name ?? textOf(form.goodsName);
@@ -64,6 +65,10 @@ export function toOrderRecord(facts: OrderFacts, now: number, tz: string): Order
     payType: order.pay_type,
     createTime: formatInstant(order.created_at, tz),
     waitTime,
+    waitUntil,
+    payDeadlineAt: status === ORDER_STATUS.WaitPay ? order.pay_deadline : null,
+    startAt: team?.start_at ?? null,
+    endAt: team?.end_at ?? null,
     projectName: team?.project_name ?? '',
     subProjectName: team?.sub_project_name ?? '',
     teamId: order.team_id,

@@ -36,6 +36,8 @@ function seatIsHeld(eb: SeatEb, now: number, alias = 'team_seats') {
 }
 
 interface TimeFields {
+  startAt: number;
+  endAt: number;
   startTime: string;
   endTime: string;
   startDate: string;
@@ -52,6 +54,8 @@ export function timeFields(startAt: number, endAt: number, tz: string): TimeFiel
   const startDay = zoneDate(startAt, tz);
   const endDay = zoneDate(endAt, tz);
   return {
+    startAt,
+    endAt,
     startTime: formatInstant(startAt, tz).slice(11, 16),
     endTime: formatInstant(endAt, tz).slice(11, 16),
     startDate: shortDate(startDay),
@@ -485,6 +489,8 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
   const times = timeFields(team.start_at, team.end_at, app.config.serviceTz);
   return {
     teamId: team.id,
+    startAt: times.startAt,
+    endAt: times.endAt,
     startTime: times.startTime,
     endTime: times.endTime,
     startDate: times.startDate,

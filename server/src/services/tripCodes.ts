@@ -43,6 +43,8 @@ export interface HandedCode {
   /** the code while it lives, or null once it has expired */
   code: string | null;
   expiresAt: string;
+  /** the end of the code's life as an instant (`expiresAt` is its text in the service's zone) */
+  lifeEndAt: number;
 }
 
 /** The booster's side: every code handed over for the order, newest first. */
@@ -56,6 +58,7 @@ export async function codesForOrder(app: AppContext, orderId: number, reader: st
   return rows.map((row) => ({
     submittedAt: formatInstant(row.created_at, tz),
     expiresAt: formatInstant(row.expires_at, tz),
+    lifeEndAt: row.expires_at,
     code: row.code_box && row.expires_at > now ? open(app.config.secretKey, { keyId: row.key_id, box: row.code_box }, bindTo(orderId, row.nonce)) : null,
   }));
 }

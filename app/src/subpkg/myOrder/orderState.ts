@@ -55,6 +55,14 @@ export function cardView(order: Partial<OrderRecord>): CardView {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
+ * What is left on a card's countdown: up to its instant on the service's clock, so a device in another
+ * zone or with a wrong clock counts the same; a reply without the instant counts from when the list came.
+ */
+export function timeLeft(order: Partial<OrderRecord>, serviceNow: number, sinceListed: number): number {
+  return typeof order.waitUntil === 'number' ? order.waitUntil - serviceNow : (order.waitTime ?? 0) - sinceListed;
+}
+
+/**
  * "mm分ss秒"; an hour or more puts the hours in front ("1时05分00秒"), since minutes alone would read
  * "125分" for a departure two hours away. Partial seconds count up, so the display reaches 00秒 only
  * when the time is really out.

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { NoticeTypeText, OrderStatusText, OrderType, type OrderMessage } from '@cz/contract';
 import { findRoute } from '@/kit/nav/routes';
+import { serviceToday } from '@/utils/serviceClock';
 
 const TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'span', 'a'];
 
@@ -44,11 +45,10 @@ export function orderMessageLines(m: Partial<OrderMessage>): string[] {
 
 export const orderStatusTitle = (status: number | undefined): string => (status === undefined ? '' : (OrderStatusText[status] ?? ''));
 
-/** "MM-DD" of a "YYYY-MM-DD HH:mm:ss" text; a missing time shows today. */
-export function monthDay(dateTime: string | undefined, today: Date = new Date()): string {
-  const match = /^\d{4}-(\d{2})-(\d{2})/.exec(dateTime ?? '');
-  if (match) return `${match[1]}-${match[2]}`;
-  return `${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+/** "MM-DD" of a "YYYY-MM-DD HH:mm:ss" text; a missing time shows today on the service's calendar. */
+export function monthDay(dateTime: string | undefined, today: string = serviceToday()): string {
+  const match = /^\d{4}-(\d{2})-(\d{2})/.exec(dateTime ?? '') ?? /^\d{4}-(\d{2})-(\d{2})/.exec(today);
+  return match ? `${match[1]}-${match[2]}` : '';
 }
 
 /** The badge of a channel: hidden at 0, at most 99. */
