@@ -108,7 +108,7 @@ describe.each(DIALECTS)('coupons on %s', (dialect) => {
       [fresh, 1],
     ]);
     expect(await list(1)).toEqual([
-      { couponId: fresh, couponName: '测试券', projectName: '通用', couponType: 2, money: 5, discount: 90, fullReduction: 0, expireTime: '2026-06-11', status: 1, available: 1 },
+      { couponId: fresh, couponName: '测试券', projectName: '通用', couponType: 2, money: 5, discount: 90, fullReduction: 0, expireTime: '2026-06-11', expireAt: NOW + DAY, status: 1, available: 1 },
     ]);
     clock = NOW + DAY;
     expect((await list(1)).length).toBe(0);
