@@ -6,11 +6,13 @@ import { createDb, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { runSeed } from './db/seed/index.ts';
 import { logSmsGateway, type SmsGateway } from './gateways/sms.ts';
-import { diskStorage } from './gateways/storage.ts';
+import { diskStorage, type FileStorage } from './gateways/storage.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { installErrorHandling } from './plugins/errors.ts';
 import { installCompression } from './plugins/compression.ts';
 import { installSecurityHeaders, installServiceClock } from './plugins/headers.ts';
+import { capConnectionsPerAddress } from './plugins/connectionCap.ts';
+import { envelopeFrameworkErrors, installInputGuard } from './plugins/inputGuard.ts';
 import { families } from './routes/families.ts';
 import { registerCatalogue } from './routes/registry.ts';
 import { registerSessionRoutes } from './routes/session.ts';
@@ -25,6 +27,7 @@ export interface BuildOptions {
   clock?: Clock;
   db?: Db;
   sms?: SmsGateway;
+  storage?: FileStorage;
   /** PostgreSQL schema to use (tests isolate themselves this way). */
   pgSchema?: string;
 }
@@ -43,7 +46,14 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
     bodyLimit: 256 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+    connectionTimeout: config.limits.connectionTimeoutMs,
+    requestTimeout: config.limits.requestTimeoutMs,
+    keepAliveTimeout: config.limits.keepAliveTimeoutMs,
+    // Node checks the header and request deadlines only every connectionsCheckingInterval (30 s by default).
+    http: { maxHeaderSize: config.limits.maxHeaderBytes, headersTimeout: config.limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    ...envelopeFrameworkErrors,
   });
+  capConnectionsPerAddress(server.server, config.limits.connectionsPerIp);
   const db = options.db ?? createDb(config, options.pgSchema);
   const ctx: AppContext = {
     config,
@@ -51,7 +61,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
     clock: options.clock ?? systemClock,
     log: server.log,
     sms: options.sms ?? logSmsGateway(config.smsOutboxFile, server.log),
-    storage: diskStorage(config.uploadDir),
+    storage: options.storage ?? diskStorage(config.uploadDir, config.privateUploadDir),
     gateways: {},
   };
   server.decorate('ctx', ctx);
@@ -64,6 +74,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   if (config.seed === 'demo') await runSeed(ctx);
 
   installErrorHandling(server);
+  installInputGuard(server);
   installSecurityHeaders(server, config.corsOrigins);
   installServiceClock(server, ctx.clock, config.serviceTz);
   await installCompression(server);

@@ -1,4 +1,5 @@
 import { DEFAULT_APP_KEY } from '@cz/contract';
+import { readLimits, type Limits } from './limits.ts';
 
 export type DatabaseKind = 'sqlite' | 'pg';
 
@@ -15,6 +16,8 @@ export interface Config {
   smsOutboxFile: string;
   payDriver: 'sandbox';
   uploadDir: string;
+  /** Identity and bank-card pictures: outside every served folder. */
+  privateUploadDir: string;
   seed: 'demo' | 'none';
   serviceTz: string;
   logLevel: string;
@@ -33,6 +36,7 @@ export interface Config {
   publicDir: string;
   /** Extra origins allowed by CORS; empty = closed. */
   corsOrigins: string[];
+  limits: Limits;
 }
 
 export class ConfigError extends Error {}
@@ -104,6 +108,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     smsOutboxFile: env.SMS_OUTBOX_FILE || './data/sms-outbox.jsonl',
     payDriver: oneOf(env, 'PAY_DRIVER', 'sandbox', ['sandbox'] as const),
     uploadDir: env.UPLOAD_DIR || './data/uploads',
+    privateUploadDir: env.PRIVATE_UPLOAD_DIR || './data/private-uploads',
     seed: oneOf(env, 'SEED', 'demo', ['demo', 'none'] as const),
     serviceTz,
     logLevel,
@@ -116,6 +121,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     consoleDist: env.CONSOLE_DIST || `${serverRoot}../console/dist`,
     publicDir: `${serverRoot}public`,
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    limits: readLimits((name, fallback, min, max) => int(env, name, fallback, min, max)),
   };
   if (config.sessionMaxSeconds < config.sessionIdleSeconds) {
     throw new ConfigError('SESSION_MAX_DAYS must not be shorter than SESSION_IDLE_DAYS');

@@ -51,7 +51,8 @@ export async function testServer(
   sharedSchema?: string,
 ): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'cz-upload-'));
-  const base = { UPLOAD_DIR: uploadDir, SMS_OUTBOX_FILE: join(uploadDir, 'outbox.jsonl'), ...env };
+  const privateDir = mkdtempSync(join(tmpdir(), 'cz-private-'));
+  const base = { UPLOAD_DIR: uploadDir, PRIVATE_UPLOAD_DIR: privateDir, SMS_OUTBOX_FILE: join(uploadDir, 'outbox.jsonl'), ...env };
   let schema: string | undefined;
   let config;
   if (dialect === 'pg') {

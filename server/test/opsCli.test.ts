@@ -6,6 +6,7 @@ import { DIALECTS, testServer, type TestServer } from './helper.ts';
 import { addProject } from './teamsFixture.ts';
 import { orderRow, placeOrder } from './ordersFixture.ts';
 import { parseSeats, run, yuanToFen } from '../src/ops/cli.ts';
+import sharp from 'sharp';
 
 describe('ops argument parsing', () => {
   it.each([
@@ -61,7 +62,7 @@ describe.each(DIALECTS)('ops commands on %s', (dialect) => {
     const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 3000 });
     const png = join(tmpdir(), `cz-shot-${process.pid}.png`);
     const fake = join(tmpdir(), `cz-shot-${process.pid}.png.txt`);
-    await writeFile(png, Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+    await writeFile(png, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0f8' } }).png().toBuffer());
     await writeFile(fake, '<script>alert(1)</script>');
     await expect(run(t.ctx, ['attach-imgs', '--order', String(orderId), png, fake])).rejects.toThrow('图片');
     expect(await t.ctx.db.selectFrom('finish_imgs').select('id').execute()).toHaveLength(0);

@@ -3,8 +3,9 @@ import type { MessageSummary, OrderMessage, SystemMessage, UserInfo } from '@cz/
 import { DIALECTS, testServer, type TestServer } from './helper.ts';
 import { HOUR, manualClock, placeOrder } from './ordersFixture.ts';
 import { SIGN_OUT_PATH } from '../src/routes/session.ts';
+import sharp from 'sharp';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)]);
+const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#08f' } }).png().toBuffer();
 
 function multipart(fields: Record<string, string>, bytes: Buffer) {
   const boundary = '----czprofile';

@@ -4,6 +4,7 @@ import { DIALECTS, testServer, uniquePhone, type TestServer } from './helper.ts'
 import type { SmsGateway, SmsMessage } from '../src/gateways/sms.ts';
 import { PASSWORD_RULE_MSG, SIGN_IN_MSG } from '../src/services/signIn.ts';
 import { SMS_MSG } from '../src/services/smsCodes.ts';
+import { ACCOUNT_MSG } from '../src/services/accounts.ts';
 import { ONE_TAP_PATHS, SIGN_OUT_PATH } from '../src/routes/session.ts';
 
 const START = Date.UTC(2025, 4, 1, 2, 0, 0);
@@ -179,10 +180,19 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
       expect(h.sent.some((m) => m.phone === phone)).toBe(false);
     });
 
-    it('refuses a registration code for a phone that has an account', async () => {
+    it('answers a registration code request alike for a registered phone; only its code holder learns it is taken', async () => {
       const { userId } = await h.t.newUser();
       const row = await h.t.ctx.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
-      expect(await h.sendCode(row.phone, SendCodeType.Register)).toMatchObject({ code: 1, msg: SMS_MSG.registered });
+      const fresh = uniquePhone();
+      const replies = [await h.sendCode(row.phone, SendCodeType.Register), await h.sendCode(fresh, SendCodeType.Register)];
+      expect(replies[0]).toEqual(replies[1]);
+      const taken = await h.t.call('signIn', 'register', {
+        timeStamp: h.clock.now,
+        phoneNumber: row.phone,
+        code: h.lastCode(row.phone, SendCodeType.Register),
+        password: 'abc12345',
+      });
+      expect(taken).toMatchObject({ code: 1, msg: ACCOUNT_MSG.registered });
     });
   });
 

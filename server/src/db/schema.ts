@@ -9,6 +9,7 @@ import type { TripTables } from './tables/trips.ts';
 import type { GoodsTables } from './tables/goods.ts';
 import type { WalletTables } from './tables/wallet.ts';
 import type { ConsoleTables } from './tables/console.ts';
+import type { StatsTables } from './tables/stats.ts';
 
 /** All tables; each area adds its own interface from `tables/<area>.ts` to this list. */
-export interface Database extends CoreTables, SharedTables, SignInTables, TeamTables, RoleTables, PointsMallTables, OrderTables, TripTables, GoodsTables, WalletTables, ConsoleTables {}
+export interface Database extends CoreTables, SharedTables, SignInTables, TeamTables, RoleTables, PointsMallTables, OrderTables, TripTables, GoodsTables, WalletTables, ConsoleTables, StatsTables {}

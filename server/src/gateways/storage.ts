@@ -1,20 +1,73 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
+export type Visibility = 'public' | 'private';
+
 /** Where uploaded files live; a cloud bucket implements the same. */
 export interface FileStorage {
-  /** Stores the bytes under a fresh random name and answers the public address. */
-  put(bytes: Buffer, extension: string): Promise<{ name: string; address: string }>;
+  /**
+   * Stores the bytes under a fresh random name and answers its address: public files under the public
+   * prefix (served to anyone), private ones under the private prefix (served only after an access check).
+   * A failed write leaves nothing behind.
+   */
+  put(bytes: Buffer, extension: string, visibility?: Visibility): Promise<{ name: string; address: string }>;
+  /** Removes a stored file by its address; a file already gone is not an error. */
+  remove(address: string): Promise<void>;
+  /** The bytes of a private file by its address, or null when there is none. */
+  readPrivate(address: string): Promise<Buffer | null>;
 }
 
-export function diskStorage(dir: string, publicPrefix = '/uploads/'): FileStorage {
+export const PUBLIC_PREFIX = '/uploads/';
+export const PRIVATE_PREFIX = '/private-uploads/';
+
+/** Stored names are ours alone: 32 hex digits and a known extension, nothing that can climb out. */
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+type WriteFile = (path: string, bytes: Buffer) => Promise<void>;
+
+const defaultWrite: WriteFile = (path, bytes) => writeFile(path, bytes, { flag: 'wx' });
+
+/**
+ * Files on local disk. A file is written under a hidden temporary name and renamed once complete, so a
+ * reader never sees half a file and a write that fails (a full disk) is removed, not left behind.
+ */
+export function diskStorage(dir: string, privateDir: string, write: WriteFile = defaultWrite): FileStorage {
+  const place = (address: string): string | null => {
+    for (const [prefix, folder] of [
+      [PUBLIC_PREFIX, dir],
+      [PRIVATE_PREFIX, privateDir],
+    ] as const) {
+      if (address.startsWith(prefix) && STORED_NAME.test(address.slice(prefix.length))) return join(folder, address.slice(prefix.length));
+    }
+    return null;
+  };
   return {
-    async put(bytes, extension) {
-      await mkdir(dir, { recursive: true });
+    async put(bytes, extension, visibility = 'public') {
+      const folder = visibility === 'private' ? privateDir : dir;
+      await mkdir(folder, { recursive: true });
       const name = `${randomBytes(16).toString('hex')}.${extension}`;
-      await writeFile(join(dir, name), bytes, { flag: 'wx' });
-      return { name, address: publicPrefix + name };
+      const temporary = join(folder, `.${name}.part`);
+      try {
+        await write(temporary, bytes);
+        await rename(temporary, join(folder, name));
+      } catch (error) {
+        await unlink(temporary).catch(() => undefined);
+        throw error;
+      }
+      return { name, address: (visibility === 'private' ? PRIVATE_PREFIX : PUBLIC_PREFIX) + name };
+    },
+    async remove(address) {
+      const path = place(address);
+      if (path) await unlink(path).catch(() => undefined);
+    },
+    async readPrivate(address) {
+      const path = address.startsWith(PRIVATE_PREFIX) ? place(address) : null;
+      if (!path) return null;
+      return readFile(path).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return null;
+        throw error;
+      });
     },
   };
 }

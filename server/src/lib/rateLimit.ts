@@ -5,12 +5,12 @@ import type { Executor } from '../db/index.ts';
  * Counts one hit in a fixed window and tells whether the bucket is still within its limit. The counter
  * lives in the database, so every instance sees the same count.
  */
-export async function hit(db: Executor, bucket: string, windowMs: number, limit: number, now: number): Promise<boolean> {
+export async function hit(db: Executor, bucket: string, windowMs: number, limit: number, now: number, amount = 1): Promise<boolean> {
   const windowStart = Math.floor(now / windowMs) * windowMs;
   const row = await db
     .insertInto('rate_hits')
-    .values({ bucket, window_start: windowStart, hits: 1 })
-    .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql`rate_hits.hits + 1` }))
+    .values({ bucket, window_start: windowStart, hits: amount })
+    .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql`rate_hits.hits + ${amount}` }))
     .returning('hits')
     .executeTakeFirstOrThrow();
   return row.hits <= limit;
@@ -25,4 +25,15 @@ export async function hitsIn(db: Executor, bucket: string, windowMs: number, now
     .where('window_start', '=', windowStart)
     .executeTakeFirst();
   return row?.hits ?? 0;
+}
+
+/** Takes back hits of the current window (an attempt that turned out not to count). */
+export async function unhit(db: Executor, bucket: string, windowMs: number, now: number, amount = 1): Promise<void> {
+  const windowStart = Math.floor(now / windowMs) * windowMs;
+  await db
+    .updateTable('rate_hits')
+    .set({ hits: sql`case when hits > ${amount} then hits - ${amount} else 0 end` })
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', windowStart)
+    .execute();
 }

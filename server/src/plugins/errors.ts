@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ResultCode } from '@cz/contract';
 import { AppError } from '../errors.ts';
+import { isInputError } from './inputGuard.ts';
 
 const fieldNames = (error: FastifyError): string => {
   const first = error.validation?.[0];
@@ -15,6 +16,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
       return reply.status(200).send({ code: error.code, msg: error.message, data: null });
+    }
+    if (isInputError(error)) {
+      return reply.status(400).send({ code: ResultCode.Fail, msg: error.message, data: null });
     }
     if (error.validation) {
       const field = fieldNames(error);

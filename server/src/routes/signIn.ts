@@ -26,7 +26,7 @@ export const signInRoutes = defineFamily('signIn', {
     auth: 'none',
     fields: { type: int(0, 99), phoneNumber, password, code, channelCode: promoCode, invitationCode: promoCode },
     required: ['type'],
-    handle: (input, ctx) => login(ctx.app, input),
+    handle: (input, ctx) => login(ctx.app, input, ctx.ip),
   },
   register: {
     auth: 'none',

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { fail } from '../errors.ts';
-import { sniffImage } from '../gateways/storage.ts';
+import { cleanPicture } from './pictures.ts';
 import { zoneInstant } from '../lib/time.ts';
 import { ORDER_STATUS as S, transition } from './orderState.ts';
 import { settleDue } from './orders.ts';
@@ -86,12 +86,11 @@ export async function attachFinishImgs(app: AppContext, orderId: number, files: 
   const order = await app.db.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).executeTakeFirst();
   if (!order) fail('订单不存在');
   if (order!.status !== S.Send && order!.status !== S.Finish) fail('只有已发车或已完成的订单可以上传完成截图');
+  // Every file is checked before any is stored, so a refused batch leaves no file behind.
+  const pictures = [];
+  for (const bytes of files) pictures.push(await cleanPicture(bytes, app.config.limits.uploadMaxPixels));
   const stored: string[] = [];
-  for (const bytes of files) {
-    const kind = sniffImage(bytes);
-    if (!kind) fail('只能上传 PNG、JPEG、GIF 或 WebP 图片');
-    stored.push((await app.storage.put(bytes, kind!.extension)).address);
-  }
+  for (const picture of pictures) stored.push((await app.storage.put(picture.bytes, picture.extension)).address);
   const last = await app.db.selectFrom('finish_imgs').select((eb) => eb.fn.max('sort').as('sort')).where('order_id', '=', orderId).executeTakeFirst();
   let sort = Number(last?.sort ?? 0);
   const now = app.clock();

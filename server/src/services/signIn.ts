@@ -4,7 +4,8 @@ import type { Tx } from '../db/index.ts';
 import type { UserRow } from '../db/tables/core.ts';
 import { fail } from '../errors.ts';
 import { hashPassword, randomToken, sha256Hex, verifyPassword } from '../lib/crypto.ts';
-import { hit } from '../lib/rateLimit.ts';
+import { networkOf, plainAddress } from '../lib/network.ts';
+import { hit, unhit } from '../lib/rateLimit.ts';
 import { createSession } from '../plugins/session.ts';
 import { createAccount } from './accounts.ts';
 import { checkCode, claimCode, requirePhone } from './smsCodes.ts';
@@ -15,14 +16,20 @@ export const PASSWORD_RULE_MSG = '密码长度8~32位，须包含数字、字母
 export const SIGN_IN_MSG = {
   badCredentials: '账号或密码错误',
   locked: '密码错误次数过多，请稍后再试',
+  addressLimited: '登录失败次数过多，请稍后再试或使用验证码登录',
   noAccount: '请输入账号',
   noPassword: '请输入密码',
   oneTapRefused: '本机号码校验失败，请使用验证码登录',
   unsupported: '暂不支持该登录方式',
 } as const;
 
-/** Password failures per account before it is locked, and for how long. */
+/** Password failures per account from one address before it is locked there, and for how long. */
 export const LOCKOUT = { failures: 5, windowMs: 15 * 60_000 } as const;
+/**
+ * Failures per account from all addresses together: stops guessing one account from many addresses, and
+ * is high enough that locking a victim out takes many networks, not one.
+ */
+export const ACCOUNT_LOCKOUT = { failures: 50, windowMs: 60 * 60_000 } as const;
 
 export const ONE_TAP_PROOF_MS = 5 * 60_000;
 
@@ -51,25 +58,53 @@ async function userByPhone(tx: Tx | AppContext['db'], phone: string): Promise<Us
 let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword('decoy-password-never-matches'));
 
-const lockBucket = (account: string) => `login:pw:${sha256Hex(account)}`;
+const accountKey = (account: string) => `login:pw:${sha256Hex(account)}`;
+
+interface Counter {
+  bucket: string;
+  windowMs: number;
+  limit: number;
+  msg: string;
+}
+
+/**
+ * What one password attempt is counted against, in order. The lock of an account is kept per address,
+ * so a stranger's failures lock the account only for the stranger's address; the address limits stop
+ * spraying one password over many accounts before any hash is computed.
+ */
+function passwordCounters(app: AppContext, account: string, ip: string): Counter[] {
+  const { signInFailuresPerIp, signInFailuresPerNetwork } = app.config.limits;
+  const address = plainAddress(ip);
+  return [
+    { bucket: `${accountKey(account)}:${address}`, windowMs: LOCKOUT.windowMs, limit: LOCKOUT.failures, msg: SIGN_IN_MSG.locked },
+    { bucket: accountKey(account), windowMs: ACCOUNT_LOCKOUT.windowMs, limit: ACCOUNT_LOCKOUT.failures, msg: SIGN_IN_MSG.locked },
+    { bucket: `login:ip:${address}`, windowMs: LOCKOUT.windowMs, limit: signInFailuresPerIp, msg: SIGN_IN_MSG.addressLimited },
+    { bucket: `login:net:${networkOf(address)}`, windowMs: LOCKOUT.windowMs, limit: signInFailuresPerNetwork, msg: SIGN_IN_MSG.addressLimited },
+  ];
+}
 
 /**
  * Password sign-in. Unknown account, account without a password and wrong password answer alike, and
  * failures are counted per typed account whether it exists or not, so the lock tells nothing either.
  */
-async function passwordLogin(app: AppContext, input: LoginInput): Promise<SignedIn> {
+async function passwordLogin(app: AppContext, input: LoginInput, ip: string): Promise<SignedIn> {
   const account = typeof input.phoneNumber === 'string' ? input.phoneNumber.trim() : '';
   if (!account) fail(SIGN_IN_MSG.noAccount);
   if (!input.password) fail(SIGN_IN_MSG.noPassword);
   const now = app.clock();
-  const bucket = lockBucket(account);
   // Every attempt is counted before its password is checked: checking first let a parallel burst (or one
-  // spread over instances) through the lock before any failure was counted. A success clears the count.
-  if (!(await hit(app.db, bucket, LOCKOUT.windowMs, LOCKOUT.failures, now))) fail(SIGN_IN_MSG.locked);
+  // spread over instances) through the lock before any failure was counted. A success takes its own
+  // count back and clears the account's lock at this address, so only failures remain counted.
+  const counters = passwordCounters(app, account, ip);
+  for (const counter of counters) {
+    if (!(await hit(app.db, counter.bucket, counter.windowMs, counter.limit, now))) fail(counter.msg);
+  }
   const user = await userByPhone(app.db, account);
   const ok = await verifyPassword(input.password, user?.password_hash ?? (await decoy()));
   if (!user || !user.password_hash || !ok) fail(SIGN_IN_MSG.badCredentials);
-  await app.db.deleteFrom('rate_hits').where('bucket', '=', bucket).execute();
+  const [lock, accountWide, ipCounter, networkCounter] = counters;
+  await app.db.deleteFrom('rate_hits').where('bucket', '=', lock.bucket).execute();
+  for (const counter of [ipCounter, networkCounter, accountWide]) await unhit(app.db, counter.bucket, counter.windowMs, now);
   return app.db.transaction().execute((tx) => signedIn(app, tx, user));
 }
 
@@ -119,10 +154,11 @@ export interface LoginInput {
   invitationCode?: string;
 }
 
-export function login(app: AppContext, input: LoginInput): Promise<SignedIn> {
+/** `ip` is the client's address: password attempts are limited per address and network. */
+export function login(app: AppContext, input: LoginInput, ip: string): Promise<SignedIn> {
   switch (input.type) {
     case LoginType.Password:
-      return passwordLogin(app, input);
+      return passwordLogin(app, input, ip);
     case LoginType.Sms:
       return smsLogin(app, input);
     case LoginType.Phone:
@@ -168,7 +204,8 @@ export async function resetPassword(app: AppContext, input: { account?: string; 
     const user = await tx.updateTable('users').set({ password_hash: passwordHash }).where('phone', '=', phone).returning('id').executeTakeFirst();
     if (!user) fail('验证码已失效，请重新获取');
     await tx.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
-    await tx.deleteFrom('rate_hits').where('bucket', '=', lockBucket(phone)).execute();
+    // The code proves the owner: every lock on the account ends, whichever address caused it.
+    await tx.deleteFrom('rate_hits').where((eb) => eb.or([eb('bucket', '=', accountKey(phone)), eb('bucket', 'like', `${accountKey(phone)}:%`)])).execute();
   });
 }
 

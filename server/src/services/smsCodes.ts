@@ -21,7 +21,6 @@ export const SMS_MSG = {
   badPhone: '手机号码格式不正确',
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   dailyCap: '今日验证码发送次数已达上限，请明天再试',
-  registered: '该手机号已注册，请直接登录',
   sendFailed: '短信发送失败，请稍后再试',
   badType: '验证码类型不正确',
   stale: '验证码已失效，请重新获取',
@@ -54,8 +53,10 @@ async function userExists(app: AppContext, phone: string): Promise<boolean> {
 }
 
 /**
- * Sends a code, at most once a minute per phone and within the daily caps. A reset for a phone without
- * an account answers as if sent and sends nothing, so the reply tells no one which phones have accounts.
+ * Sends a code, at most once a minute per phone and within the daily caps. The reply is the same whether
+ * the phone has an account or not, so it tells no one which phones are registered: a reset for a phone
+ * without an account sends nothing, and a registration code goes out either way (registering with it
+ * then tells the phone's owner, and only them, that the account exists).
  */
 export async function sendCode(app: AppContext, input: { phone: unknown; purpose: number; ip: string }): Promise<void> {
   const phone = requirePhone(input.phone);
@@ -81,9 +82,7 @@ export async function sendCode(app: AppContext, input: { phone: unknown; purpose
   if (!(await hit(app.db, `sms:phone:${phone}`, DAY, SMS_RULES.perPhoneDaily, now))) fail(SMS_MSG.dailyCap);
   if (!(await hit(app.db, `sms:ip:${input.ip}`, DAY, app.config.smsPerIpDaily, now))) fail(SMS_MSG.dailyCap);
 
-  const exists = await userExists(app, phone);
-  if (input.purpose === SendCodeType.Register && exists) fail(SMS_MSG.registered);
-  if (input.purpose === SendCodeType.Forget && !exists) return;
+  if (input.purpose === SendCodeType.Forget && !(await userExists(app, phone))) return;
 
   const code = randomDigits(SMS_RULES.digits);
   const row = await app.db

@@ -8,6 +8,7 @@ import { changePoints } from '../../src/services/points.ts';
 import { shipRecord } from '../../src/services/pointsMall.ts';
 import { writeOrderMessage } from '../../src/services/messages.ts';
 import { addedRows, removedRows, tableRows } from './rows.ts';
+import sharp from 'sharp';
 
 type User = { userId: number; token: string };
 
@@ -39,7 +40,7 @@ interface Case {
   setup(t: TestServer, a: User, b: User): Promise<Setup>;
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#08f' } }).png().toBuffer();
 
 async function upload(t: TestServer, token: string, kind: number): Promise<string> {
   const boundary = '----crossuser';
