@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_PARTNER_URL?: string;
   readonly VITE_PARTNER_SESSION?: string;
   readonly VITE_PARTNER_REFERRER?: string;
+  readonly VITE_WEB_PAGE_HOSTS?: string;
   readonly VITE_DOC_AGREEMENT?: string;
   readonly VITE_DOC_PRIVACY?: string;
   readonly VITE_DOC_USER_AGREEMENT?: string;

@@ -6,7 +6,8 @@ import Modal from '@/subpkg/components/Modal/index.vue';
 import StartScreen from '@/pages/index/init.vue';
 import NoNetworkScreen from '@/subpkg/noNetwork/index.vue';
 import { editionDiffers, updateVersion } from '@/utils/updater';
-import { isWebAddress, resolveWebPage } from '@/utils/webPage';
+import { isWebAddress, mayFrame, resolveWebPage } from '@/utils/webPage';
+import WebViewScreen from '@/subpkg/webView/webView.vue';
 import { subscribeMsg, useSubscribePlatform } from '@/utils/subscribeMsg';
 import { flush, mountPage } from './helpers';
 
@@ -189,6 +190,46 @@ describe('web page addresses', () => {
     ['', false],
   ])('%s framed: %s', (url, framed) => {
     expect(isWebAddress(url)).toBe(framed);
+  });
+});
+
+describe('web page screen allow-list', () => {
+  const allow = { bases: ['/docs/', 'https://www.chengzhou.example/'], hosts: ['activity.partner.example'] };
+  const here = 'https://app.chengzhou.example/pages/index/index';
+  test.each([
+    ['our own document', 'https://app.chengzhou.example/docs/privacy-policy.html', true],
+    ['our web site', 'https://www.chengzhou.example/about', true],
+    ['a named host, any path', 'https://activity.partner.example/act?session=1', true],
+    ['our origin outside the document base', 'https://app.chengzhou.example/pages/login/login', false],
+    ['a look-alike path prefix', 'https://app.chengzhou.example/docsevil/x.html', false],
+    ['a named host as a subdomain of another', 'https://activity.partner.example.evil.example/', false],
+    ['another site', 'https://evil.example/login', false],
+    ['a user name posing as our host', 'https://www.chengzhou.example@evil.example/', false],
+    ['script', 'javascript:alert(1)', false],
+  ])('%s: %s framed %s', (_name, url, framed) => {
+    expect(mayFrame(url, allow, here)).toBe(framed);
+  });
+
+  test('an address off the list is not framed, keeps no title of its choosing and opens only outside on a tap', async () => {
+    const { wrapper } = mountPage(WebViewScreen, '/subpkg/webView/webView', { url: 'https://evil.example/login', name: '橙舟登录' });
+    await flush();
+    expect(wrapper.find('iframe').exists()).toBe(false);
+    expect(wrapper.text()).toContain('无法打开该地址');
+    expect(wrapper.text()).not.toContain('橙舟登录');
+    expect(kit.of('media')).toEqual([]);
+    await wrapper.find('[data-test="open-outside"]').trigger('click');
+    expect(kit.of('media')).toEqual([['openURL', 'https://evil.example/login']]);
+  });
+
+  test('our own document is framed under its title; a script address gets no way out', async () => {
+    const doc = `${window.location.origin}/docs/privacy-policy.html`;
+    const framed = mountPage(WebViewScreen, '/subpkg/webView/webView', { url: doc, name: '隐私政策' });
+    await flush();
+    expect(framed.wrapper.find('iframe').attributes('src')).toBe(doc);
+    const script = mountPage(WebViewScreen, '/subpkg/webView/webView', { url: 'javascript:alert(1)' });
+    await flush();
+    expect(script.wrapper.text()).toContain('无法打开该地址');
+    expect(script.wrapper.find('[data-test="open-outside"]').exists()).toBe(false);
   });
 });
 

@@ -62,6 +62,17 @@ export const partner: Readonly<PartnerSettings> = Object.freeze({
   referrer: env.VITE_PARTNER_REFERRER ?? 'chengzhou',
 });
 
+/**
+ * Hosts whose pages the web page screen may show inside the app (comma-separated), beside our own
+ * document base, our web site and the partner page; any other address is only offered to the browser.
+ */
+export const webPageHosts: readonly string[] = Object.freeze(
+  (env.VITE_WEB_PAGE_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean),
+);
+
 export const documents: Readonly<DocumentNames> = Object.freeze({
   agreement: env.VITE_DOC_AGREEMENT ?? 'service-agreement.html',
   privacy: env.VITE_DOC_PRIVACY ?? 'privacy-policy.html',

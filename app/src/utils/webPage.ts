@@ -1,4 +1,4 @@
-import { partner, type PartnerSettings } from './config';
+import { appConfig, partner, webPageHosts, type PartnerSettings } from './config';
 
 /**
  * The address the web page screen shows: a partner activity address becomes the partner's own page with
@@ -19,4 +19,39 @@ export function isWebAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+export interface FrameAllowList {
+  /** Address prefixes framed as they are (our document base and web site), resolved against the app's own address. */
+  bases: string[];
+  /** Whole hosts framed on any path. */
+  hosts: readonly string[];
+}
+
+const hostOf = (url: string) => {
+  try {
+    return new URL(url).host.toLowerCase();
+  } catch {
+    return '';
+  }
+};
+
+export const defaultAllowList = (): FrameAllowList => ({
+  bases: [appConfig.docUrl, appConfig.url],
+  hosts: [...webPageHosts, hostOf(partner.url)].filter(Boolean),
+});
+
+/**
+ * Whether the screen may frame an address under the app's own bar: only pages of ours and of the hosts
+ * the settings name. Anything else could pose as the app (a look-alike password form under our title).
+ */
+export function mayFrame(url: string, allow: FrameAllowList = defaultAllowList(), here: string = window.location.href): boolean {
+  if (!isWebAddress(url)) return false;
+  const target = new URL(url);
+  if (allow.hosts.includes(target.host.toLowerCase())) return true;
+  return allow.bases.some((base) => {
+    const resolved = new URL(base, here);
+    const prefix = resolved.pathname.endsWith('/') ? resolved.pathname : `${resolved.pathname}/`;
+    return target.origin === resolved.origin && (target.pathname === resolved.pathname || target.pathname.startsWith(prefix));
+  });
 }
