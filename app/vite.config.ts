@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { dropVantIconFont, rpxPostcss } from './build/plugins.ts';
 import { precompress } from './build/precompress.ts';
+import { preloadRoute } from './build/preloadRoute.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -16,7 +17,7 @@ function packageChunk(id: string): string | null {
 }
 
 export default defineConfig({
-  plugins: [dropVantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
+  plugins: [dropVantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), preloadRoute(/[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/), precompress()],
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxPostcss] } },
   // `npm run dev` names the service it started; a dev server on its own expects `npm start`'s default port.
