@@ -44,6 +44,16 @@ describe.each(DIALECTS)('instants beside the display texts on %s', (dialect) => 
     }
   });
 
+  it('the demo shows prices with fen on teams, mounts and goods', async () => {
+    const teams = (await t.call<Team[]>('teams', 'getTeamList', { pageNo: 1, pageSize: 30 }, { token })).data;
+    expect(teams.some((team) => !Number.isInteger(team.money))).toBe(true);
+    const mounts = await t.ctx.db.selectFrom('teams').select('mount_price_fen').where('mount_name', '!=', '').execute();
+    expect(mounts.length).toBeGreaterThan(0);
+    expect(mounts.every((m) => m.mount_price_fen % 100 !== 0)).toBe(true);
+    const onePrice = (await t.call<GoodsItem[]>('goods', 'goodsList', { pageNum: 1, pageSize: 99, goodsSeckillType: 3 }, { token })).data;
+    expect(onePrice.map((g) => g.price)).toContain(0.99);
+  });
+
   it('teams, orders, order messages and coupons', async () => {
     const teams = (await t.call<Team[]>('teams', 'getTeamList', { pageNo: 1, pageSize: 10 }, { token })).data;
     expect(teams.length).toBeGreaterThan(0);

@@ -62,7 +62,7 @@ const ORDERS: DemoOrder[] = [
     subProject: '烈焰王座·普通',
     start: { days: -3, time: '20:00' },
     hours: 3,
-    priceFen: 12900,
+    priceFen: 10005,
     placedAgo: 5 * DAY,
     insurance: true,
     paid: true,

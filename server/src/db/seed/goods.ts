@@ -28,7 +28,7 @@ const ORDINARY: GoodsSeed[] = [
     seckillType: 1,
     pictures: ['raid-clear', 'raid-loot'],
     specs: [
-      { name: '普通难度', priceFen: 16800, reserve: 40, sales: 326, lines: ['指定角色上号，全程由橙舟固定团完成。', '预计 2-3 小时，完成后上传通关截图。'] },
+      { name: '普通难度', priceFen: 16805, reserve: 40, sales: 326, lines: ['指定角色上号，全程由橙舟固定团完成。', '预计 2-3 小时，完成后上传通关截图。'] },
       { name: '英雄难度', priceFen: 29800, reserve: 25, sales: 158, lines: ['英雄难度全通，装备随机掉落，不保证特定部位。', '请提前清空背包并保留至少 20 格。'] },
       { name: '史诗难度', priceFen: 68800, reserve: 6, sales: 41, lines: ['史诗难度全通，需角色装等 600 以上。', '时间与客服约定，开团前 30 分钟联系确认。'] },
     ],
@@ -103,7 +103,7 @@ export const seedGoods: Seeder = {
       seckillType: 3,
       limit: 1,
       pictures: ['one-yuan'],
-      specs: [{ name: '体验一次', priceFen: 100, reserve: 38, sales: 62, lines: ['新老用户均可参与，每位用户限购 1 次。', '随固定团击杀一个首领，掉落归角色所有。'] }],
+      specs: [{ name: '体验一次', priceFen: 99, reserve: 38, sales: 62, lines: ['新老用户均可参与，每位用户限购 1 次。', '随固定团击杀一个首领，掉落归角色所有。'] }],
     };
 
     for (let day = 1; day <= 7; day++) {

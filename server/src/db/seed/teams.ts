@@ -143,7 +143,10 @@ export const seedTeams: Seeder = {
           const startAt = k < 3 ? zoneInstant(date, `${20 + k}:00:00`, tz) : zoneInstant(date, `${hh}:${mm}:00`, tz);
           const hours = between(sub.spec.hours[0], sub.spec.hours[1]);
           const yuan = between(sub.spec.price[0], sub.spec.price[1]);
-          const priceFen = (rand() < 0.3 ? yuan * 100 + 90 : yuan * 100);
+          // Prices with fen, and the day's first flagship run at ¥x.05, whose insurance fee is half a fen
+          // before rounding: the demo itself shows that screens and bookings agree to the fen.
+          const fen = rand() < 0.3 ? 90 : 0;
+          const priceFen = yuan * 100 + (k === 0 ? 5 : fen);
           const chosenJobs = [...jobs].sort(() => rand() - 0.5).slice(0, between(4, 8));
           const seatSpec = chosenJobs.flatMap((job) => {
             const own = talents.filter((t) => t.job_id === job.id);
@@ -164,7 +167,7 @@ export const seedTeams: Seeder = {
               requirement: pick(REQUIREMENTS),
               share_img: `/img/teams/${sub.share}`,
               mount_name: hasMount ? '烈焰战马' : '',
-              mount_price_fen: hasMount ? 3000 : 0,
+              mount_price_fen: hasMount ? 2999 : 0,
               mount_stock: hasMount ? between(0, 5) : 0,
               status: 1,
               created_at: now,
