@@ -49,9 +49,11 @@ describe('crash safety', () => {
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
     child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...process.env, ...env, PORT: String(port) }, stdio: 'ignore' });
-    for (let i = 0; i < 200; i += 1) {
+    // A loaded machine can take long to compile and start the service; a process that died says so at once.
+    for (let i = 0; i < 600; i += 1) {
       const ok = await fetch(`${base}/healthz`).then((r) => r.ok).catch(() => false);
       if (ok) return;
+      if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode} before it answered`);
       await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error('service did not start');
