@@ -160,6 +160,8 @@ export function ordersWithFacts(db: Executor) {
 
 export type OrderWithFacts = Awaited<ReturnType<ReturnType<typeof ordersWithFacts>['execute']>>[number];
 
+// The joined row is kept whole as the order (its extra columns are never read as such): copying out a
+// row of fifty columns for each order cost more than the statement that read it.
 function splitFacts(row: OrderWithFacts): Omit<OrderFacts, 'finishImgs'> {
   const {
     f_team_id, f_start_at, f_end_at, f_min_level, f_mount_name, f_project_name, f_sub_project_name,
@@ -167,8 +169,8 @@ function splitFacts(row: OrderWithFacts): Omit<OrderFacts, 'finishImgs'> {
     f_role_id, f_role_name, f_sub_account, f_server_name, f_camp, f_level,
     f_pickup, f_goods_id, f_goods_name, f_goods_type, f_specification,
     f_refund_id, f_refund_fen, f_refund_at, f_viewed,
-    ...order
   } = row;
+  const order: OrderRow = row;
   const team =
     f_team_id !== null && f_project_name !== null && f_sub_project_name !== null
       ? { id: f_team_id, start_at: f_start_at!, end_at: f_end_at!, min_level: f_min_level!, mount_name: f_mount_name!, project_name: f_project_name, sub_project_name: f_sub_project_name }
