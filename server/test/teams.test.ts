@@ -254,6 +254,18 @@ describe.each(DIALECTS)('schedule on %s', (dialect) => {
       const free = await t.ctx.db.selectFrom('team_seats').select(['order_id']).where('id', '=', proposed.teamAccountId).executeTakeFirstOrThrow();
       expect(free.order_id).toBeNull();
     });
+
+    it('offers the first-order terms until a role of the user holds a seat, and only the user’s own seats count', async () => {
+      const warrior = await addRole(t.ctx, me.userId, 1, [[11, 480]], 1);
+      const other = await t.newUser();
+      const theirs = await addRole(t.ctx, other.userId, 1, [[11, 480]]);
+      const team = await addTeam(t.ctx, { ...p1, start: '2025-06-11 20:00' });
+      const elsewhere = await addTeam(t.ctx, { ...p1, start: '2025-06-12 20:00' });
+      await holdSeats(t.ctx, elsewhere, 1, theirs);
+      expect((await check(team, '')).data?.firstOrder).toBe(1);
+      await holdSeats(t.ctx, elsewhere, 1, warrior);
+      expect((await check(team, '')).data?.firstOrder).toBe(0);
+    });
   });
 
   it('a seat is taken once: the last seat of a kind goes to one order only', async () => {

@@ -476,14 +476,16 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
     });
   }
   const pickups = await db.selectFrom('talent_pickups').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
-  const user = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
-  const held = await db
-    .selectFrom('team_seats as s')
-    .innerJoin('game_roles as r', 'r.id', 's.game_role_id')
-    .select('s.id')
-    .where('r.user_id', '=', userId)
-    .where('s.order_id', 'is not', null)
-    .limit(1)
+  // The phone to offer and whether this is the user's first seat, in one round trip.
+  const user = await db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.phone',
+      eb
+        .exists(eb.selectFrom('team_seats as s').innerJoin('game_roles as r', 'r.id', 's.game_role_id').select('s.id').whereRef('r.user_id', '=', 'u.id').where('s.order_id', 'is not', null))
+        .as('held'),
+    ])
+    .where('u.id', '=', userId)
     .executeTakeFirst();
 
   const times = timeFields(team.start_at, team.end_at, app.config.serviceTz);
@@ -513,6 +515,6 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
     mountPrice: fenToYuan(team.mount_price_fen),
     mountNum: team.mount_name ? team.mount_stock + (await lapsedMountHolds(db, team.id, now)) : 0,
     phoneNumber: owned.phone || user?.phone || '',
-    firstOrder: held ? 0 : 1,
+    firstOrder: user?.held ? 0 : 1,
   };
 }
