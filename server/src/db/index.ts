@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import type { Config } from '../config.ts';
+import { PreparingClient } from './pgPrepared.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -50,6 +51,7 @@ export function createDb(config: Pick<Config, 'databaseKind' | 'databaseUrl' | '
   const pool = new pg.Pool({
     connectionString: config.databaseUrl,
     max: 10,
+    Client: PreparingClient,
     ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -108,53 +108,45 @@ export function toOrderRecord(facts: OrderFacts, now: number, tz: string): Order
 export const INSURED_STATUSES: readonly number[] = [ORDER_STATUS.WaitSend, ORDER_STATUS.Send, ORDER_STATUS.Finish, ORDER_STATUS.AfterSale];
 
 /**
- * Orders with every one-to-one fact around them in one statement (the round trips, not the joins, are
- * what a page costs). The caller narrows, orders and pages it; screenshots, the only list, come after.
+ * Orders with every one-to-one fact around them in one statement (the round trips, not the lookups, are
+ * what a page costs). Names are scalar subqueries rather than joins: PostgreSQL plans a fifteen-way join
+ * for longer than it runs it. The caller narrows, orders and pages it; screenshots, the only list, come after.
  */
 export function ordersWithFacts(db: Executor) {
   return db
     .selectFrom('orders as o')
     .leftJoin('teams as t', 't.id', 'o.team_id')
-    .leftJoin('projects as p', 'p.id', 't.project_id')
-    .leftJoin('sub_projects as sp', 'sp.id', 't.sub_project_id')
     .leftJoin('team_seats as s', 's.id', 'o.seat_id')
     .leftJoin('game_roles as r', 'r.id', 'o.game_role_id')
-    .leftJoin('game_sub_accounts as sa', 'sa.id', 'r.sub_account_id')
-    .leftJoin('game_servers as gs', 'gs.id', 'r.server_id')
-    .leftJoin('game_camps as gc', 'gc.id', 'r.camp_id')
-    .leftJoin('game_role_talents as rt', (join) => join.onRef('rt.role_id', '=', 'r.id').onRef('rt.talent_id', '=', 's.talent_id'))
-    .leftJoin('talent_pickups as tp', 'tp.id', 'o.talent_pickup_id')
     .leftJoin('goods as g', 'g.id', 'o.goods_id')
-    .leftJoin('goods_specifications as gsp', 'gsp.id', 'o.specification_id')
     .leftJoin('refunds as rf', 'rf.order_id', 'o.id')
-    .leftJoin('trip_views as tv', 'tv.order_id', 'o.id')
     .selectAll('o')
-    .select([
+    .select((eb) => [
       't.id as f_team_id',
       't.start_at as f_start_at',
       't.end_at as f_end_at',
       't.min_level as f_min_level',
       't.mount_name as f_mount_name',
-      'p.name as f_project_name',
-      'sp.name as f_sub_project_name',
+      eb.selectFrom('projects as p').select('p.name').whereRef('p.id', '=', 't.project_id').as('f_project_name'),
+      eb.selectFrom('sub_projects as sp').select('sp.name').whereRef('sp.id', '=', 't.sub_project_id').as('f_sub_project_name'),
       's.id as f_seat_id',
       's.talent_id as f_talent_id',
       's.talent_name as f_talent_name',
       'r.id as f_role_id',
       'r.name as f_role_name',
-      'sa.name as f_sub_account',
-      'gs.name as f_server_name',
-      'gc.name as f_camp',
-      'rt.level as f_level',
-      'tp.name as f_pickup',
+      eb.selectFrom('game_sub_accounts as sa').select('sa.name').whereRef('sa.id', '=', 'r.sub_account_id').as('f_sub_account'),
+      eb.selectFrom('game_servers as gs').select('gs.name').whereRef('gs.id', '=', 'r.server_id').as('f_server_name'),
+      eb.selectFrom('game_camps as gc').select('gc.name').whereRef('gc.id', '=', 'r.camp_id').as('f_camp'),
+      eb.selectFrom('game_role_talents as rt').select('rt.level').whereRef('rt.role_id', '=', 'r.id').whereRef('rt.talent_id', '=', 's.talent_id').as('f_level'),
+      eb.selectFrom('talent_pickups as tp').select('tp.name').whereRef('tp.id', '=', 'o.talent_pickup_id').as('f_pickup'),
       'g.id as f_goods_id',
       'g.name as f_goods_name',
       'g.goods_type as f_goods_type',
-      'gsp.name as f_specification',
+      eb.selectFrom('goods_specifications as gsp').select('gsp.name').whereRef('gsp.id', '=', 'o.specification_id').as('f_specification'),
       'rf.id as f_refund_id',
       'rf.amount_fen as f_refund_fen',
       'rf.created_at as f_refund_at',
-      'tv.order_id as f_viewed',
+      eb.selectFrom('trip_views as tv').select('tv.order_id').whereRef('tv.order_id', '=', 'o.id').as('f_viewed'),
     ]);
 }
 

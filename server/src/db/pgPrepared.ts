@@ -1,0 +1,25 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+
+// A list of values (`in ($1, $2, …)`) gives a new text for every length; those stay unnamed.
+const VALUE_LIST = /\bin \(\$\d/i;
+
+const nameOf = (text: string) => `q${createHash('sha1').update(text).digest('hex')}`;
+
+/**
+ * A client that runs each parameterised statement as a named prepared statement, so PostgreSQL plans a
+ * statement text once per connection instead of on every request (what the SQLite side gets from its
+ * statement cache). Planning a joined read can cost more than running it.
+ */
+export class PreparingClient extends pg.Client {
+  // pg's overloads cannot be restated one by one; the shape Kysely uses is (text, values).
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(...args: any[]): any {
+    const [text, values] = args;
+    if (args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0 && !VALUE_LIST.test(text)) {
+      return super.query({ name: nameOf(text), text, values });
+    }
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return (super.query as (...a: any[]) => any)(...args);
+  }
+}
