@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 240_000,
+    // What a loaded machine takes to draw a screen is not what a test is about: a poll waits up to 10 s.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -229,17 +229,17 @@ describe('booking road in a phone-sized browser', () => {
     await screen(page).locator('[data-test="to-pay"]').click();
     const reply = (await (await created).json()) as ApiResponse<{ orderId: number }>;
     expect(reply.code, reply.msg).toBe(0);
-    await expect.poll(() => page.locator('.pay-sheet__pay').isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator('.pay-sheet__pay').isVisible()).toBe(true);
     await h.shot(page, 'checkout-pay-sheet');
     await page.locator('.pay-sheet__pay').click();
     await page.waitForURL('**/subpkg/myOrder/myOrder?type=2');
     // The sheet goes with the payment; nothing of it stays over the order list.
-    await expect.poll(() => page.locator('.pay-sheet').count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => page.locator('.pay-sheet').count()).toBe(0);
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
     await expect.poll(async () => (await api<{ status: number }>('GET', '/user/selectOrderStatus', { orderId: reply.data.orderId })).data.status).toBe(2000);
     const detail = await api<{ phoneNumber: string; playerDemand: string; teamId: number }>('GET', '/user/selectOrderDetails', { orderId: reply.data.orderId, source: 1 });
     expect(detail.data).toMatchObject({ teamId: team.teamId });
-    await expect.poll(() => screen(page).locator('[data-test="card"]').count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => screen(page).locator('[data-test="card"]').count()).toBeGreaterThan(0);
     await expect.poll(() => screen(page).locator('[data-test="card"]').first().textContent()).toContain('等待发车');
     // Going back from the list does not return to the order screen, which was replaced.
     expect(await page.evaluate(() => localStorage.getItem('orderId'))).toBeNull();
@@ -269,14 +269,14 @@ describe('booking road in a phone-sized browser', () => {
     await screen(page).locator('[data-test="to-pay"]').click();
     const order = (await (await created).json()) as ApiResponse<{ orderId: number }>;
     expect(order.code, order.msg).toBe(0);
-    await expect.poll(() => page.locator('.pay-sheet__cancel').isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator('.pay-sheet__cancel').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.pay-sheet__method').textContent()).toBe('微信支付');
     await page.locator('.pay-sheet__cancel').click();
     await seen(page, '支付失败');
     await page.waitForURL('**/subpkg/myOrder/myOrder?type=1');
-    await expect.poll(() => page.locator('.pay-sheet').count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => page.locator('.pay-sheet').count()).toBe(0);
     expect((await api<{ status: number }>('GET', '/user/selectOrderStatus', { orderId: order.data.orderId })).data.status).toBe(1000);
-    await expect.poll(() => screen(page).locator('[data-test="card"]').first().textContent(), { timeout: 5000 }).toContain('等待付款');
+    await expect.poll(() => screen(page).locator('[data-test="card"]').first().textContent()).toContain('等待付款');
     await h.shot(page, 'checkout-unpaid-tab');
   }, 60_000);
 

@@ -64,7 +64,7 @@ async function placeUnpaidOrder(): Promise<number> {
 }
 
 const screen = (page: Page) => page.locator('.cz-page:visible');
-const seen = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible(), { timeout: 5000 }).toBe(true);
+const seen = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible()).toBe(true);
 const card = (page: Page) => screen(page).locator('[data-test="card"]').first();
 
 beforeAll(async () => {
@@ -89,24 +89,24 @@ describe('an order through its whole life', () => {
   test('pay later, hand over a code, depart, screenshots, confirm completion, read the detail', async () => {
     const orderId = await placeUnpaidOrder();
     const page = await openOrders(1);
-    await expect.poll(() => card(page).textContent(), { timeout: 5000 }).toContain('等待付款');
+    await expect.poll(() => card(page).textContent()).toContain('等待付款');
     await h.shot(page, 'orders-wait-pay');
 
     await card(page).locator('[data-test="action-pay"]').click();
-    await expect.poll(() => page.locator('.pay-sheet__pay').isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator('.pay-sheet__pay').isVisible()).toBe(true);
     await h.shot(page, 'orders-pay-sheet');
     await page.locator('.pay-sheet__pay').click();
     await seen(page, '支付成功');
     await expect.poll(async () => (await api<{ status: number }>('GET', '/user/selectOrderStatus', { orderId })).data.status).toBe(2000);
 
     await screen(page).locator('[data-test="tab-2"]').click();
-    await expect.poll(() => card(page).textContent(), { timeout: 5000 }).toContain('等待发车');
+    await expect.poll(() => card(page).textContent()).toContain('等待发车');
     await h.shot(page, 'orders-paid');
 
     // The same order waits in the trips list; its detail opens the must-read reminder on the first visit.
     await navigate(page, 'push', '/pages/stroke/stroke');
     const trip = screen(page).locator('[data-test="trip"]').first();
-    await expect.poll(() => trip.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => trip.isVisible()).toBe(true);
     await h.shot(page, 'trips');
     await trip.click();
     await seen(page, '5.发车前30分钟代练员会通过虚拟号码联系您进行上号验证；');
@@ -115,7 +115,7 @@ describe('an order through its whole life', () => {
     await seen(page, '安心订&多保障');
     await h.shot(page, 'trip-detail');
     await navigate(page, 'push', '/subpkg/myOrder/myOrder?type=2');
-    await expect.poll(() => card(page).textContent(), { timeout: 5000 }).toContain('等待发车');
+    await expect.poll(() => card(page).textContent()).toContain('等待发车');
     await card(page).locator('[data-test="action-submitCode"]').click();
     await seen(page, '请您输入登录验证码');
     await screen(page).locator('[data-test="code-input"]').fill('246810');
@@ -135,21 +135,21 @@ describe('an order through its whole life', () => {
     await expect.poll(async () => {
       await screen(page).locator('[data-test="tab-3"]').click();
       return screen(page).locator('[data-test="card"]').count();
-    }, { timeout: 8000 }).toBeGreaterThan(0);
+    }).toBeGreaterThan(0);
     await expect.poll(() => card(page).locator('[data-test="label"]').textContent()).toBe('已发车');
     await card(page).locator('[data-test="action-complete"]').click();
-    await expect.poll(() => page.locator('[data-test="finish-img"]').first().isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-test="finish-img"]').first().isVisible()).toBe(true);
     await seen(page, '滑动查看图片');
     await h.shot(page, 'orders-finish-popup');
     await page.locator('[data-test="finish-ok"]').click();
     await seen(page, '订单完成');
 
     await screen(page).locator('[data-test="tab-4"]').click();
-    await expect.poll(() => card(page).locator('[data-test="label"]').textContent(), { timeout: 5000 }).toBe('已完成');
+    await expect.poll(() => card(page).locator('[data-test="label"]').textContent()).toBe('已完成');
     await expect.poll(() => card(page).textContent()).toContain('完成截图上传24小时后自动确认');
     await h.shot(page, 'orders-finished');
     await card(page).click();
-    await expect.poll(() => screen(page).locator('[data-test="state"]').textContent(), { timeout: 5000 }).toBe('订单已完成');
+    await expect.poll(() => screen(page).locator('[data-test="state"]').textContent()).toBe('订单已完成');
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await screen(page).locator('[data-test="copy"]').click();
     await seen(page, '复制成功');
@@ -159,30 +159,30 @@ describe('an order through its whole life', () => {
   test('a paid order cancelled by the rules shows its refund in the refund details', async () => {
     const orderId = await placeUnpaidOrder();
     const page = await openOrders(1);
-    await expect.poll(() => card(page).textContent(), { timeout: 5000 }).toContain('等待付款');
+    await expect.poll(() => card(page).textContent()).toContain('等待付款');
     await card(page).locator('[data-test="action-pay"]').click();
     await page.locator('.pay-sheet__pay').click();
     await seen(page, '支付成功');
 
     await navigate(page, 'push', `/subpkg/orderDetail/orderDetail?orderId=${orderId}`);
-    await expect.poll(() => screen(page).locator('[data-test="state"]').textContent(), { timeout: 5000 }).toBe('订单待发车');
+    await expect.poll(() => screen(page).locator('[data-test="state"]').textContent()).toBe('订单待发车');
     await seen(page, '退款说明：');
     await h.shot(page, 'order-detail-wait-send');
     await screen(page).locator('[data-test="bar-action"]').click();
     await seen(page, '是否取消订单');
     await page.locator('.cz-modal__right').click();
     await seen(page, '取消订单成功');
-    await expect.poll(() => screen(page).locator('[data-test="state"]').textContent(), { timeout: 5000 }).toBe('订单已退款');
+    await expect.poll(() => screen(page).locator('[data-test="state"]').textContent()).toBe('订单已退款');
 
     await h.shot(page, 'order-detail-refunded');
     await navigate(page, 'push', '/subpkg/myOrder/myOrder');
     const refunded = screen(page).locator('[data-test="card"]', { hasText: '订单已退款' }).first();
-    await expect.poll(() => refunded.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => refunded.isVisible()).toBe(true);
     await refunded.click();
-    await expect.poll(() => screen(page).locator('[data-test="status-line"]').textContent(), { timeout: 5000 }).toBe('退款成功，已退回账户');
+    await expect.poll(() => screen(page).locator('[data-test="status-line"]').textContent()).toBe('退款成功，已退回账户');
     await expect.poll(() => screen(page).locator('[data-test="refund-money"]').textContent()).toBe('¥152.9');
     await seen(page, '延时险：保费已退回。');
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
     await h.shot(page, 'refund-details');
   });
 });

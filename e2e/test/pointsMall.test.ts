@@ -24,7 +24,7 @@ async function signedInPage(): Promise<Page> {
 
 const screen = (page: Page) => page.locator('.cz-page:visible');
 /** Waits for a toast to go away, as the user waits before the next tap. */
-const gone = (page: Page, text: string) => expect.poll(() => page.getByText(text).filter({ visible: true }).count(), { timeout: 5000 }).toBe(0);
+const gone = (page: Page, text: string) => expect.poll(() => page.getByText(text).filter({ visible: true }).count()).toBe(0);
 const balance = async (page: Page) => Number((await screen(page).locator('[data-test="balance"] b').textContent())?.trim());
 
 describe('points mall in a phone-sized browser', () => {
@@ -53,7 +53,7 @@ describe('points mall in a phone-sized browser', () => {
     await h.shot(page, 'points-exchange-dialog');
     await page.locator('[data-test="confirm"]').dblclick();
     await expect.poll(() => page.getByText('兑换成功').isVisible()).toBe(true);
-    await expect.poll(() => balance(page), { timeout: 5000 }).toBe(before - 800);
+    await expect.poll(() => balance(page)).toBe(before - 800);
 
     await screen(page).locator('[data-test="entry-兑换记录"]').click();
     await expect.poll(() => visibleTitle(page)).toBe('兑换记录');
@@ -112,7 +112,7 @@ describe('points mall in a phone-sized browser', () => {
     await h.shot(page, 'lucky-draw');
     await screen(page).locator('[data-test="spin"]').click();
     await expect.poll(() => screen(page).locator('[data-test="free"]').textContent()).toContain('2');
-    await expect.poll(() => page.locator('[data-test="winning"]').isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-test="winning"]').isVisible()).toBe(true);
     expect(await page.locator('[data-test="winning"]').textContent()).toMatch(/获得.+奖品/);
     await h.shot(page, 'lucky-draw-prize');
     await page.locator('[data-test="claim"]').click();

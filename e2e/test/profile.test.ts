@@ -53,7 +53,7 @@ describe('profile and messages in the browser', () => {
     await h.shot(page, 'profile-signed-out');
 
     await cell(page, '角色管理').click();
-    await expect.poll(() => page.locator('[aria-label="一键登录"]').isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator('[aria-label="一键登录"]').isVisible()).toBe(true);
     expect(await route(page)).toBe('/pages/profile/profile');
     await h.shot(page, 'profile-signed-out-gate');
   });

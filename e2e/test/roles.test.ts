@@ -17,12 +17,12 @@ afterAll(async () => {
 const screen = (page: Page) => page.locator('.cz-page:visible');
 const roleNames = async (page: Page) =>
   (await screen(page).locator('[data-test="role"] .account__role-name').allTextContents()).map((s) => s.trim());
-const seen = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible(), { timeout: 3000 }).toBe(true);
+const seen = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible()).toBe(true);
 
 async function pickServer(page: Page, area: string, server: string) {
   await screen(page).locator('[data-test="server"]').click();
   const tree = page.locator('.tree');
-  await expect.poll(() => tree.isVisible(), { timeout: 3000 }).toBe(true);
+  await expect.poll(() => tree.isVisible()).toBe(true);
   const head = tree.locator('[data-test="tree-area"]', { hasText: area });
   if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
   await tree.locator('[data-test="tree-server"]', { hasText: server }).click();
@@ -33,7 +33,7 @@ async function pickServer(page: Page, area: string, server: string) {
 async function pickCamp(page: Page, camp: '部落' | '联盟') {
   await screen(page).locator('[data-test="camp"]').click();
   const picker = page.locator('.van-picker');
-  await expect.poll(() => picker.isVisible(), { timeout: 3000 }).toBe(true);
+  await expect.poll(() => picker.isVisible()).toBe(true);
   await picker.locator('.van-picker-column__item', { hasText: camp }).click();
   // Confirm once the column shows the camp as chosen, as a user would.
   await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe(camp);
@@ -43,11 +43,11 @@ async function pickCamp(page: Page, camp: '部落' | '联盟') {
 async function pickJobAndTalent(page: Page, job: string, talent: string, level: string) {
   await screen(page).locator('[data-test="job"]').click();
   const jobs = page.locator('.role-edit__jobs');
-  await expect.poll(() => jobs.isVisible(), { timeout: 3000 }).toBe(true);
+  await expect.poll(() => jobs.isVisible()).toBe(true);
   await jobs.locator('[data-test="option"]', { hasText: job }).click();
   await jobs.locator('[data-test="job-save"]').click();
   const sheet = page.locator('.talent');
-  await expect.poll(() => sheet.isVisible(), { timeout: 3000 }).toBe(true);
+  await expect.poll(() => sheet.isVisible()).toBe(true);
   await sheet.locator('[data-test="option"]', { hasText: talent }).click();
   await sheet.locator('[data-test="level"]').fill(level);
   await h.shot(page, 'roles-talent-sheet');
@@ -89,7 +89,7 @@ describe('game roles in a phone-sized browser', () => {
     await h.shot(page, 'roles-editor-filled');
     await screen(page).locator('[data-test="submit"]').click();
     await seen(page, '创建成功');
-    await expect.poll(() => roleNames(page), { timeout: 5000 }).toContain('角色1:晨曦之光');
+    await expect.poll(() => roleNames(page)).toContain('角色1:晨曦之光');
 
     // A second role on the same sub-account, its account details copied.
     const newCard = screen(page).locator('[data-test="account"]', { hasText: 'e2e.player@example.com' });
@@ -102,7 +102,7 @@ describe('game roles in a phone-sized browser', () => {
     await pickJobAndTalent(page, '潜行者', '敏锐', '475');
     await screen(page).locator('[data-test="submit"]').click();
     await seen(page, '创建成功');
-    await expect.poll(() => roleNames(page), { timeout: 5000 }).toContain('角色2:暮色之刃');
+    await expect.poll(() => roleNames(page)).toContain('角色2:暮色之刃');
 
     // Make the second one the default.
     const second = screen(page).locator('[data-test="role"]', { hasText: '暮色之刃' });
@@ -111,7 +111,7 @@ describe('game roles in a phone-sized browser', () => {
     await h.shot(page, 'roles-default-confirm');
     await page.locator('.van-dialog__confirm').click();
     await seen(page, '设置成功');
-    await expect.poll(() => second.locator('[data-test="default"] img').getAttribute('src'), { timeout: 5000 }).toContain('role/active.webp');
+    await expect.poll(() => second.locator('[data-test="default"] img').getAttribute('src')).toContain('role/active.webp');
     const firstDefault = screen(page).locator('[data-test="role"]', { hasText: '橙舟圣光' }).locator('[data-test="default"] img');
     await expect.poll(() => firstDefault.getAttribute('src')).toContain('role/default.webp');
 
@@ -125,7 +125,7 @@ describe('game roles in a phone-sized browser', () => {
     await h.shot(page, 'roles-editor-edit');
     await screen(page).locator('[data-test="submit"]').click();
     await seen(page, '更新成功');
-    await expect.poll(() => roleNames(page), { timeout: 5000 }).toContain('角色1:晨曦圣歌');
+    await expect.poll(() => roleNames(page)).toContain('角色1:晨曦圣歌');
     await h.shot(page, 'roles-list-after-edit');
 
     // Delete it after the confirmation.
@@ -134,7 +134,7 @@ describe('game roles in a phone-sized browser', () => {
     await h.shot(page, 'roles-delete-confirm');
     await page.locator('.cz-modal__right').click();
     await seen(page, '删除成功');
-    await expect.poll(() => roleNames(page), { timeout: 5000 }).not.toContain('角色1:晨曦圣歌');
+    await expect.poll(() => roleNames(page)).not.toContain('角色1:晨曦圣歌');
     expect(await roleNames(page)).toContain('角色1:暮色之刃');
     await h.shot(page, 'roles-list-after-delete');
     expect(h.foreign).toEqual([]);

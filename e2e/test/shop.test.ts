@@ -62,9 +62,9 @@ describe('shop in a phone-sized browser', () => {
     await page.locator('[data-test="role-picker"] .van-picker__confirm').click();
     await h.shot(page, 'shop-ticket');
     await page.locator('[data-test="ticket-confirm"]').click();
-    await expect.poll(() => page.locator('.pay-sheet__pay').isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator('.pay-sheet__pay').isVisible()).toBe(true);
     await page.locator('.pay-sheet__pay').click();
-    await expect.poll(() => page.url(), { timeout: 8000 }).toContain('/subpkg/myOrder/myOrder');
+    await expect.poll(() => page.url()).toContain('/subpkg/myOrder/myOrder');
 
     await navigate(page, 'push', '/subpkg/spikeZone/spikeZone');
     await expect.poll(() => page.locator('[data-test="day-tab"]').count()).toBe(7);
@@ -72,7 +72,7 @@ describe('shop in a phone-sized browser', () => {
     await h.shot(page, 'spike-zone');
 
     await navigate(page, 'switchTab', '/pages/index/index');
-    await expect.poll(() => screen(page).locator('[data-test="spike-timer"]').textContent(), { timeout: 5000 }).toMatch(/^\d{2,}:\d{2}:\d{2}$/);
+    await expect.poll(() => screen(page).locator('[data-test="spike-timer"]').textContent()).toMatch(/^\d{2,}:\d{2}:\d{2}$/);
     const first = await screen(page).locator('[data-test="spike-timer"]').textContent();
     await page.clock.runFor(1500);
     await expect.poll(() => screen(page).locator('[data-test="spike-timer"]').textContent()).not.toBe(first);

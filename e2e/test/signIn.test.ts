@@ -31,7 +31,7 @@ async function codeFor(phone: string, type: number): Promise<string> {
 }
 
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-const onHome = (page: Page) => expect.poll(() => page.locator('.cz-page:visible[data-route="/pages/index/index"]').count(), { timeout: 5000 }).toBeGreaterThan(0);
+const onHome = (page: Page) => expect.poll(() => page.locator('.cz-page:visible[data-route="/pages/index/index"]').count()).toBeGreaterThan(0);
 
 async function signedOut(path: string) {
   const { page } = await h.newPage({ agreed: true });
@@ -132,7 +132,7 @@ describe('sign-in in the browser', () => {
   test('a guarded screen sends a signed-out user to the one-tap sheet; signed in, the screen opens', async () => {
     const page = await signedOut('/subpkg/role/role');
     const sheet = page.locator('[aria-label="一键登录"]');
-    await expect.poll(() => sheet.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => sheet.isVisible()).toBe(true);
     await expect(sheet.getByText('本机号码一键登录').isDisabled()).resolves.toBe(true);
     await sheet.locator('[data-test="one-tap-phone"]').fill('13700003333');
     await h.shot(page, 'signin-one-tap-sheet');
@@ -143,7 +143,7 @@ describe('sign-in in the browser', () => {
     await navigate(page, 'push', '/subpkg/role/role');
     await expect.poll(() => screen(page).getAttribute('data-route')).toBe('/subpkg/role/role');
     // The screen has its answer from the service (the new user has no roles): a refusal would have shown by now.
-    await expect.poll(() => screen(page).locator('[data-test="empty"]').isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => screen(page).locator('[data-test="empty"]').isVisible()).toBe(true);
     expect(await screen(page).getAttribute('data-route')).toBe('/subpkg/role/role');
     expect(await sheet.count()).toBe(0);
     await page.close();
@@ -152,14 +152,14 @@ describe('sign-in in the browser', () => {
   test('the sheet’s other-login button opens the login screen; agreements open in the preview', async () => {
     const page = await signedOut('/subpkg/role/role');
     const sheet = page.locator('[aria-label="一键登录"]');
-    await expect.poll(() => sheet.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => sheet.isVisible()).toBe(true);
     await sheet.locator('[data-test="one-tap-other"]').click();
     await expect.poll(() => screen(page).getAttribute('data-route')).toBe('/pages/login/login');
     await expect.poll(() => sheet.count()).toBe(0);
     await screen(page).getByText('《用户协议》').click();
     await expect.poll(() => visibleTitle(page)).toBe('用户协议');
     await expect.poll(() => screen(page).locator('iframe').getAttribute('src')).toBe('/docs/user-agreement.html');
-    await expect.poll(() => screen(page).frameLocator('iframe').locator('h1').textContent(), { timeout: 5000 }).toBe('橙舟用户协议');
+    await expect.poll(() => screen(page).frameLocator('iframe').locator('h1').textContent()).toBe('橙舟用户协议');
     await h.shot(page, 'signin-preview');
     await page.close();
   });

@@ -106,7 +106,7 @@ describe('wallet and rewards in a phone-sized browser', () => {
     await h.shot(page, 'wallet-exchange');
     await screen(page).locator('[data-test="redeem"]').click();
     await toastShown(page, '兑换成功');
-    await expect.poll(() => visibleTitle(page), { timeout: 4000 }).toBe('优惠券');
+    await expect.poll(() => visibleTitle(page)).toBe('优惠券');
     await expect.poll(() => screen(page).locator('[data-test="coupon"]', { hasText: '兑换码专享券' }).count()).toBe(1);
   });
 
@@ -170,7 +170,7 @@ describe('wallet and rewards in a phone-sized browser', () => {
     await h.shot(page, 'wallet-feedback');
     await screen(page).locator('[data-test="submit"]').click();
     await toastShown(page, '提交成功');
-    await page.waitForURL('**/pages/profile/profile', { timeout: 4000 });
+    await page.waitForURL('**/pages/profile/profile');
     const [row] = query<{ content: string; imgs: string }>('select content, imgs from suggestions order by id desc limit 1');
     expect(row.content).toBe('组队列表偶尔加载不出来，<b>刷新</b>后才正常');
     expect(JSON.parse(row.imgs)).toHaveLength(1);
@@ -192,7 +192,7 @@ describe('wallet and rewards in a phone-sized browser', () => {
     const page = await signedInPage();
     await navigate(page, 'push', `/pages/productOrdering/productOrdering?orderId=${fit!.teamId}&roleId=${fit!.roleId}`);
     const row = screen(page).locator('[data-test="coupon-row"]');
-    await expect.poll(() => row.isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => row.isVisible()).toBe(true);
     await row.click();
     const cards = page.locator('[data-test="coupon-card"]:visible');
     await expect.poll(() => cards.count()).toBeGreaterThan(1);
