@@ -141,8 +141,9 @@ describe('app shell in a phone-sized browser', () => {
     await context.setOffline(true);
     await navigate(page, 'relaunch', '/pages/index/init');
     await expect.poll(() => page.locator('.start__text').textContent()).toBe('当前无网络，请检查您的网络');
-    // From here on the page's time moves only as far as the test moves it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // From here on the page's time moves only as far as the test moves it. Pausing must aim past the
+    // page's time, which keeps running until then; offline, nothing is due in those seconds.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await page.clock.runFor(1500);
     expect(path(page.url())).toBe('/pages/index/init');
     await h.shot(page, 'start-up-offline');

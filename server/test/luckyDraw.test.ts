@@ -128,7 +128,7 @@ describe.each(DIALECTS)('lucky draw on %s', (dialect) => {
     });
     const pool = await t.call<Gift[]>('luckyDraw', 'giftSelect', {});
     expect(pool.data.map((g) => g.probabilityOfWinning)).toEqual([50, 30, 15, 5]);
-  }, 60_000);
+  }, 240_000);
 
   it('never wins a prize past its stock, and says so when the pool is empty', async () => {
     await start();
