@@ -39,8 +39,9 @@ describe('service time in any device zone', () => {
     await page.goto(`${h.origin}/pages/index/index`);
     const timer = screen(page).locator('[data-test="spike-timer"]');
     await expect.poll(() => timer.textContent(), { timeout: 15_000 }).toMatch(/^\d{2,}:\d{2}:\d{2}$/);
-    // Let a tick pass after the reply that set the clock, then read the count and the real time together.
-    await page.waitForTimeout(1500);
+    // Wait for a tick after the reply that set the clock, then read the count and the real time together.
+    const first = await timer.textContent();
+    await expect.poll(() => timer.textContent()).not.toBe(first);
     const shown = seconds((await timer.textContent()) ?? '');
     const left = (saleEnd - Date.now()) / 1000;
     expect(Math.abs(left - shown)).toBeLessThanOrEqual(1.5);
