@@ -35,8 +35,8 @@ export function readLimits(int: IntSetting): Limits {
     connectionsPerIp: int('CONNECTIONS_PER_IP', 256, 0, 1_000_000),
     signInFailuresPerIp: int('SIGN_IN_FAILURES_PER_IP', 20, 1, 1_000_000),
     signInFailuresPerNetwork: int('SIGN_IN_FAILURES_PER_NETWORK', 100, 1, 1_000_000),
-    uploadsPerDay: int('UPLOADS_PER_DAY', 100, 1, 1_000_000),
-    uploadBytesPerDay: int('UPLOAD_MB_PER_DAY', 100, 1, 2000) * 1024 * 1024,
+    uploadsPerDay: int('UPLOADS_PER_DAY', 50, 1, 1_000_000),
+    uploadBytesPerDay: int('UPLOAD_MB_PER_DAY', 30, 1, 2000) * 1024 * 1024,
     uploadMaxPixels: int('UPLOAD_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
     statsPerIpHourly: int('STATS_PER_IP_HOURLY', 600, 1, 1_000_000),
   };
