@@ -14,6 +14,26 @@ export interface CleanPicture {
   extension: string;
 }
 
+// Decoded pictures are not kept between requests, and only a few are worked on at once: a burst of
+// large uploads then waits its turn instead of taking all memory and every thread of the pool.
+sharp.cache(false);
+const AT_ONCE = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A finished job hands its place straight to the next in line, so no newcomer can slip in between.
+  if (running < AT_ONCE) running += 1;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 const OUTPUT = {
   jpeg: { mime: 'image/jpeg', extension: 'jpg' },
   png: { mime: 'image/png', extension: 'png' },
@@ -27,7 +47,11 @@ const OUTPUT = {
  * the orientation tag goes with the rest. The stored kind is what the bytes really are, whatever the
  * client called the file; the pixel count is checked from the header, before anything is decoded.
  */
-export async function cleanPicture(input: Buffer, maxPixels: number): Promise<CleanPicture> {
+export function cleanPicture(input: Buffer, maxPixels: number): Promise<CleanPicture> {
+  return inTurn(() => encodeAgain(input, maxPixels));
+}
+
+async function encodeAgain(input: Buffer, maxPixels: number): Promise<CleanPicture> {
   const sniffed = sniffImage(input);
   if (!sniffed) fail(PICTURE_MSG.notPicture);
   const meta = await sharp(input, { limitInputPixels: false })

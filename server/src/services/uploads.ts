@@ -21,50 +21,39 @@ export const UPLOAD_MSG = {
 const DAY = 86_400_000;
 const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
 
-/** Counts an upload against the user's day; refused uploads take their count back. */
-async function withinQuota(app: AppContext, userId: number, size: number, now: number): Promise<() => Promise<void>> {
-  const { uploadsPerDay, uploadBytesPerDay } = app.config.limits;
+/**
+ * Cleans, counts and stores one uploaded picture of the user; answers the address the client keeps. The
+ * day's count is taken before decoding, so a user past it costs no decoding; the bytes are counted once
+ * the stored size is known. Whatever fails afterwards gives both back and leaves no file.
+ */
+export async function storeUpload(app: AppContext, userId: number, kind: number, raw: Buffer): Promise<string> {
+  const { uploadsPerDay, uploadBytesPerDay, uploadMaxPixels } = app.config.limits;
+  const now = app.clock();
   const countBucket = `upload:n:${userId}`;
   const bytesBucket = `upload:b:${userId}`;
   if (!(await hit(app.db, countBucket, DAY, uploadsPerDay, now))) {
     await unhit(app.db, countBucket, DAY, now);
     fail(UPLOAD_MSG.dailyCount);
   }
-  const release = async () => {
-    await unhit(app.db, countBucket, DAY, now);
-    await unhit(app.db, bytesBucket, DAY, now, size);
-  };
-  if (!(await hit(app.db, bytesBucket, DAY, uploadBytesPerDay, now, size))) {
-    await release();
-    fail(UPLOAD_MSG.dailyBytes);
-  }
-  return release;
-}
-
-/** Cleans, counts and stores one uploaded picture of the user; answers the address the client keeps. */
-export async function storeUpload(app: AppContext, userId: number, kind: number, raw: Buffer): Promise<string> {
-  const picture = await cleanPicture(raw, app.config.limits.uploadMaxPixels);
-  const now = app.clock();
-  const release = await withinQuota(app, userId, picture.bytes.length, now);
-  let address: string;
+  let counted = 0;
+  let address: string | null = null;
   try {
+    const picture = await cleanPicture(raw, uploadMaxPixels);
+    counted = picture.bytes.length;
+    if (!(await hit(app.db, bytesBucket, DAY, uploadBytesPerDay, now, counted))) fail(UPLOAD_MSG.dailyBytes);
     address = (await app.storage.put(picture.bytes, picture.extension, PRIVATE_KINDS.has(kind) ? 'private' : 'public')).address;
+    await app.db
+      .insertInto('uploads')
+      .values({ user_id: userId, kind, path: address, mime: picture.mime, size: counted, created_at: now })
+      .execute();
+    return address;
   } catch (error) {
-    await release();
+    if (address) await app.storage.remove(address);
+    await unhit(app.db, countBucket, DAY, now);
+    if (counted) await unhit(app.db, bytesBucket, DAY, now, counted);
     if (NO_SPACE.has((error as NodeJS.ErrnoException).code ?? '')) fail(UPLOAD_MSG.noSpace);
     throw error;
   }
-  try {
-    await app.db
-      .insertInto('uploads')
-      .values({ user_id: userId, kind, path: address, mime: picture.mime, size: picture.bytes.length, created_at: now })
-      .execute();
-  } catch (error) {
-    await app.storage.remove(address);
-    await release();
-    throw error;
-  }
-  return address;
 }
 
 export type PrivateViewer = { userId: number } | { operator: string };

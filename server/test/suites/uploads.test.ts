@@ -93,6 +93,13 @@ describe.each(DIALECTS)('stored pictures on %s', (dialect) => {
     expect(await upload(token, FEEDBACK, small)).toMatchObject({ code: 1, msg: UPLOAD_MSG.dailyCount });
     expect((await upload((await t.newUser()).token, FEEDBACK, small)).code).toBe(0);
 
+    // a parallel burst of one user is held to the same count, and every upload gets its answer
+    const burst = await t.newUser();
+    const replies = await Promise.all(Array.from({ length: 9 }, () => upload(burst.token, FEEDBACK, small)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(4);
+    expect(replies.filter((r) => r.msg === UPLOAD_MSG.dailyCount)).toHaveLength(5);
+    expect(await t.ctx.db.selectFrom('uploads').select('id').where('user_id', '=', burst.userId).execute()).toHaveLength(4);
+
     // noise does not compress: about 700 kB each, so the second passes the 1 MB of a day
     const noise = await sharp(Buffer.from(Array.from({ length: 500 * 500 * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: 500, height: 500, channels: 3 } })
       .png()
