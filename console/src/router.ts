@@ -37,6 +37,7 @@ router.beforeEach(async (to) => {
   if (to.meta.anonymous) return session.me && to.path === '/login' ? homePath() : true;
   if (!session.me) return { path: '/login', query: to.fullPath !== '/' ? { back: to.fullPath } : {} };
   if (session.me.mustSetupTotp && to.path !== '/account') return '/account';
+  if (to.meta.action && !can(to.meta.action)) return homePath();
   return true;
 });
 

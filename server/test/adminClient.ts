@@ -52,6 +52,8 @@ export function clientFor(t: TestServer, cookie: string, csrf: string, operatorI
     async get(path, query) {
       const qs = query ? `?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()}` : '';
       const response = await t.server.inject({ method: 'GET', url: `${ADMIN_API}${path}${qs}`, headers: { cookie } });
+      // A download answers with the file itself; its text stands in the envelope's data.
+      if (String(response.headers['content-type']).startsWith('text/csv')) return { code: 0, msg: 'file', data: response.body as never };
       return response.json();
     },
     async post(path, body = {}, options = {}) {

@@ -74,3 +74,6 @@ export const upload = <T>(path: string, form: FormData) => send<T>('POST', path,
 export function downloadUrl(path: string, query?: Query): string {
   return `${ADMIN_API}${path}${queryString(query)}`;
 }
+
+/** A list query as screens build it: every field optional, the sort column whatever the table reports. */
+export type ListQuery<T> = { [K in keyof T]?: K extends 'sort' ? string : T[K] };

@@ -13,8 +13,14 @@ export interface MenuEntry {
 }
 
 export const MENU: MenuEntry[] = [
+  { path: '/dashboard', label: '工作台', action: 'dashboard.read', screen: () => import('@/screens/Dashboard.vue') },
+  { path: '/teams', label: '排团管理', action: 'teams.read', screen: () => import('@/screens/Teams.vue') },
+  { path: '/orders', label: '订单管理', action: 'orders.read', screen: () => import('@/screens/Orders.vue') },
+  { path: '/after-sales', label: '售后处理', action: 'afterSales.read', screen: () => import('@/screens/AfterSales.vue') },
+  { path: '/codes', label: '验证码', action: 'codes.read', screen: () => import('@/screens/Codes.vue') },
+  { path: '/audit', label: '操作日志', action: 'audit.read', screen: () => import('@/screens/AuditLog.vue') },
   { path: '/operators', label: '账号管理', action: 'operators.manage', screen: () => import('@/screens/Operators.vue') },
 ];
 
 /** Screens reached from a menu screen rather than from the menu itself. */
-export const INNER_ROUTES: MenuEntry[] = [];
+export const INNER_ROUTES: MenuEntry[] = [{ path: '/orders/:id', label: '订单详情', action: 'orders.read', screen: () => import('@/screens/OrderDetail.vue') }];

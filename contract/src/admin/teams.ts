@@ -42,7 +42,7 @@ export const TeamSummary = Type.Object({
 export type TeamSummary = Static<typeof TeamSummary>;
 
 /** Days around a chosen one with how many teams start on each (the calendar strip). */
-export const TeamDays = Type.Array(Type.Object({ date: DateText, count: Type.Integer() }));
+export const TeamDays = Type.Object({ today: DateText, days: Type.Array(Type.Object({ date: DateText, count: Type.Integer() })) });
 export type TeamDays = Static<typeof TeamDays>;
 
 export const SeatInput = Type.Object({

@@ -3,10 +3,14 @@ import type { AppContext } from '../context.ts';
 import { registerAdminScope } from './plugin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { operatorRoutes } from './routes/operators.ts';
+import { teamRoutes } from './routes/teams.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { afterSaleRoutes } from './routes/afterSales.ts';
+import { codeAndAuditRoutes } from './routes/codesAudit.ts';
 
 /** The operators' console API under /admin/api; each area adds its route module to the list. */
 export async function registerAdmin(server: FastifyInstance, app: AppContext): Promise<void> {
   await registerAdminScope(server, app, async (scope) => {
-    for (const routes of [authRoutes, operatorRoutes]) await routes(scope, app);
+    for (const routes of [authRoutes, operatorRoutes, teamRoutes, orderRoutes, afterSaleRoutes, codeAndAuditRoutes]) await routes(scope, app);
   });
 }

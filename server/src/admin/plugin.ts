@@ -16,6 +16,10 @@ declare module 'fastify' {
     /** Reachable by an admin who has not turned on two-step sign-in yet. */
     beforeTotp?: boolean;
   }
+  interface FastifyInstance {
+    /** Every console route with its schema, for the suites that walk them all. */
+    adminRoutes: { method: string; url: string; schema: Record<string, unknown> }[];
+  }
   interface FastifyRequest {
     operator?: OperatorContext;
     /** How far the operator reaches with the route's action. */
@@ -59,8 +63,13 @@ export function leaderScope(request: FastifyRequest): number | null {
  * same-origin check on writes, the two-step rule for admins, and the permission of the route's action.
  */
 export async function registerAdminScope(server: FastifyInstance, app: AppContext, routes: (scope: FastifyInstance) => Promise<void>): Promise<void> {
+  const listed: FastifyInstance['adminRoutes'] = [];
+  server.decorate('adminRoutes', listed);
   await server.register(
     async (scope) => {
+      scope.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) if (method !== 'HEAD') listed.push({ method, url: route.url, schema: (route.schema ?? {}) as Record<string, unknown> });
+      });
       scope.addHook('onRequest', async (request, reply) => {
         reply.header('Cache-Control', 'no-store');
         const config = request.routeOptions.config;

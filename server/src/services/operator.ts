@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import type { Tx } from '../db/index.ts';
 import { fail } from '../errors.ts';
 import { cleanPicture } from './pictures.ts';
 import { zoneInstant } from '../lib/time.ts';
@@ -28,7 +29,10 @@ export interface PublishTeamInput {
   mount?: { name: string; priceFen: number; stock: number };
 }
 
-export async function publishTeam(app: AppContext, input: PublishTeamInput): Promise<number> {
+/** Work of the caller (the console's audit entry) done inside the transaction of the change. */
+export type Within<T> = (tx: Tx, result: T) => Promise<void>;
+
+export async function publishTeam(app: AppContext, input: PublishTeamInput, within?: Within<number>): Promise<number> {
   const [date, time] = input.start.split(' ');
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date ?? '') || !/^\d{2}:\d{2}$/.test(time ?? '')) fail('发车时间格式应为 YYYY-MM-DD HH:mm');
   if (!(input.hours > 0 && input.hours <= 24)) fail('时长应在 0 到 24 小时之间');
@@ -65,24 +69,28 @@ export async function publishTeam(app: AppContext, input: PublishTeamInput): Pro
           .execute();
       }
     }
+    await within?.(tx, team.id);
     return team.id;
   });
 }
 
-/** Every paid order of the team sets off; answers how many did. */
-export async function departTeam(app: AppContext, teamId: number, operator: string): Promise<number> {
+/** Every paid order of the team sets off together; answers how many did. */
+export async function departTeam(app: AppContext, teamId: number, operator: string, within?: Within<number>): Promise<number> {
   const now = app.clock();
-  const orders = await app.db.selectFrom('orders').select('id').where('team_id', '=', teamId).where('status', '=', S.WaitSend).execute();
-  let moved = 0;
-  for (const { id } of orders) {
-    const result = await app.db.transaction().execute((tx) => transition(tx, { orderId: id, action: 'depart', actor: `operator:${operator}`, at: now }));
-    if (result.won) moved += 1;
-  }
-  return moved;
+  return app.db.transaction().execute(async (tx) => {
+    const orders = await tx.selectFrom('orders').select('id').where('team_id', '=', teamId).where('status', '=', S.WaitSend).execute();
+    let moved = 0;
+    for (const { id } of orders) {
+      const result = await transition(tx, { orderId: id, action: 'depart', actor: `operator:${operator}`, at: now });
+      if (result.won) moved += 1;
+    }
+    await within?.(tx, moved);
+    return moved;
+  });
 }
 
 /** Stores the booster's screenshots (checked to be pictures by their bytes) as the order's completion proof. */
-export async function attachFinishImgs(app: AppContext, orderId: number, files: Buffer[]): Promise<string[]> {
+export async function attachFinishImgs(app: AppContext, orderId: number, files: Buffer[], within?: Within<string[]>): Promise<string[]> {
   const order = await app.db.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).executeTakeFirst();
   if (!order) fail('订单不存在');
   if (order!.status !== S.Send && order!.status !== S.Finish) fail('只有已发车或已完成的订单可以上传完成截图');
@@ -91,13 +99,16 @@ export async function attachFinishImgs(app: AppContext, orderId: number, files: 
   for (const bytes of files) pictures.push(await cleanPicture(bytes, app.config.limits.uploadMaxPixels));
   const stored: string[] = [];
   for (const picture of pictures) stored.push((await app.storage.put(picture.bytes, picture.extension)).address);
-  const last = await app.db.selectFrom('finish_imgs').select((eb) => eb.fn.max('sort').as('sort')).where('order_id', '=', orderId).executeTakeFirst();
-  let sort = Number(last?.sort ?? 0);
   const now = app.clock();
-  for (const url of stored) {
-    sort += 1;
-    await app.db.insertInto('finish_imgs').values({ order_id: orderId, url, sort, created_at: now }).execute();
-  }
+  await app.db.transaction().execute(async (tx) => {
+    const last = await tx.selectFrom('finish_imgs').select((eb) => eb.fn.max('sort').as('sort')).where('order_id', '=', orderId).executeTakeFirst();
+    let sort = Number(last?.sort ?? 0);
+    for (const url of stored) {
+      sort += 1;
+      await tx.insertInto('finish_imgs').values({ order_id: orderId, url, sort, created_at: now }).execute();
+    }
+    await within?.(tx, stored);
+  });
   return stored;
 }
 
@@ -117,7 +128,7 @@ export interface Decision {
 }
 
 /** Settles the open after-sale request of an order: a refund to the original payment, or back to where it was. */
-export async function decideAfterSale(app: AppContext, decision: Decision): Promise<{ status: number; refundFen: number }> {
+export async function decideAfterSale(app: AppContext, decision: Decision, within?: Within<{ status: number; refundFen: number }>): Promise<{ status: number; refundFen: number }> {
   const now = app.clock();
   const percent = decision.percent ?? 100;
   if (decision.outcome === 'refund' && !(Number.isInteger(percent) && percent >= 1 && percent <= 100)) fail('退款比例应为 1 到 100 的整数');
@@ -130,7 +141,9 @@ export async function decideAfterSale(app: AppContext, decision: Decision): Prom
       const result = await transition(tx, { orderId: decision.orderId, action: 'withdrawAfterSale', actor, at: now, note: decision.note ?? '售后申请未通过' });
       if (!result.won) fail('订单不在售后中');
       await tx.updateTable('after_sales').set({ state: 3, decided_by: actor, decided_at: now, decision_note: decision.note ?? '' }).where('id', '=', request!.id).execute();
-      return { status: result.won ? result.to : 0, refundFen: 0 };
+      const rejected = { status: result.won ? result.to : 0, refundFen: 0 };
+      await within?.(tx, rejected);
+      return rejected;
     }
     const refunded = await tx.selectFrom('refunds').select('id').where('order_id', '=', decision.orderId).executeTakeFirst();
     if (refunded) fail('该订单已退过款，不能再次退款');
@@ -139,7 +152,9 @@ export async function decideAfterSale(app: AppContext, decision: Decision): Prom
     const amountFen = refundAmountFen(result.order, percent);
     await bookRefund(tx, result.order, { percent, amountFen, reason: 'afterSale', returnCoupon: true, at: now });
     await tx.updateTable('after_sales').set({ state: 2, decided_by: actor, decided_at: now, decision_note: decision.note ?? '' }).where('id', '=', request!.id).execute();
-    return { status: result.to, refundFen: amountFen };
+    const decided = { status: result.to, refundFen: amountFen };
+    await within?.(tx, decided);
+    return decided;
   });
   await sendPendingRefunds(app, decision.orderId);
   return outcome;

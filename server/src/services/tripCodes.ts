@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
+import type { Executor } from '../db/index.ts';
 import { fail } from '../errors.ts';
 import { open, seal } from '../lib/crypto.ts';
 import { hit } from '../lib/rateLimit.ts';
@@ -33,8 +34,8 @@ export async function submitCode(app: AppContext, userId: number, orderId: numbe
 }
 
 /** Clears the sealed text of every code past its life; the row stays as the record of the hand-over. */
-export async function wipeStaleCodes(app: AppContext): Promise<number> {
-  const result = await app.db.updateTable('trip_codes').set({ code_box: '' }).where('expires_at', '<=', app.clock()).where('code_box', '!=', '').executeTakeFirst();
+export async function wipeStaleCodes(app: AppContext, db: Executor = app.db): Promise<number> {
+  const result = await db.updateTable('trip_codes').set({ code_box: '' }).where('expires_at', '<=', app.clock()).where('code_box', '!=', '').executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 
@@ -47,12 +48,12 @@ export interface HandedCode {
   lifeEndAt: number;
 }
 
-/** The booster's side: every code handed over for the order, newest first. */
-export async function codesForOrder(app: AppContext, orderId: number, reader: string): Promise<HandedCode[]> {
-  await wipeStaleCodes(app);
+/** The booster's side: every code handed over for the order, newest first; `db` may be the transaction that records the reading. */
+export async function codesForOrder(app: AppContext, orderId: number, reader: string, db: Executor = app.db): Promise<HandedCode[]> {
+  await wipeStaleCodes(app, db);
   const now = app.clock();
-  const rows = await app.db.selectFrom('trip_codes').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').execute();
-  await app.db.updateTable('trip_codes').set({ read_at: now }).where('order_id', '=', orderId).where('read_at', 'is', null).execute();
+  const rows = await db.selectFrom('trip_codes').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').execute();
+  await db.updateTable('trip_codes').set({ read_at: now }).where('order_id', '=', orderId).where('read_at', 'is', null).execute();
   app.log.info({ orderId, reader, count: rows.length }, 'login codes read');
   const tz = app.config.serviceTz;
   return rows.map((row) => ({

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminCode, OPERATOR_ROLES, type OperatorRole } from '@cz/contract/admin/index';
+import { DIALECTS, testServer, type TestServer } from '../helper.ts';
+import { addProject } from '../teamsFixture.ts';
+import { snapshot } from '../suites/rows.ts';
+import { consoleWorld, publishBody, type Client, type ConsoleWorld } from './world.ts';
+
+type Who = OperatorRole | 'otherLeader';
+
+interface Case {
+  name: string;
+  method: 'GET' | 'POST';
+  path(w: ConsoleWorld): string;
+  body?(w: ConsoleWorld, t: TestServer): unknown;
+  /** who may: everyone else is refused with 403 and nothing changes */
+  allowed: Who[];
+}
+
+/**
+ * Every console route against every role, and a leader against a team that is not theirs. A request
+ * that is allowed may still refuse on the record's state; what matters is that it is not refused for
+ * the role, and that a refusal for the role leaves every table as it was.
+ */
+const CASES: Case[] = [
+  { name: 'dashboard', method: 'GET', path: () => '/dashboard', allowed: ['admin', 'service'] },
+  { name: 'list operators', method: 'GET', path: () => '/operators', allowed: ['admin'] },
+  { name: 'create operator', method: 'POST', path: () => '/operators', body: () => ({ username: `op${Math.random().toString(36).slice(2, 8)}`, displayName: '新人', role: 'service', password: 'Passw0rd!' }), allowed: ['admin'] },
+  { name: 'disable operator', method: 'POST', path: (w) => `/operators/${w.service.operatorId}/disabled`, body: () => ({ disabled: false }), allowed: ['admin'] },
+  { name: 'list teams', method: 'GET', path: () => '/teams', allowed: ['admin', 'leader', 'otherLeader', 'service'] },
+  { name: 'team detail', method: 'GET', path: (w) => `/teams/${w.paid.teamId}`, allowed: ['admin', 'leader', 'service'] },
+  { name: 'team form options', method: 'GET', path: () => '/teams/options', allowed: ['admin', 'leader', 'otherLeader'] },
+  { name: 'publish team', method: 'POST', path: () => '/teams', body: (_w, t) => publishBody(t, { subProjectId: (t as TestServer & { sub: number }).sub }), allowed: ['admin', 'leader', 'otherLeader'] },
+  { name: 'edit team', method: 'POST', path: (w) => `/teams/${w.paid.teamId}`, body: (_w, t) => publishBody(t, { subProjectId: (t as TestServer & { sub: number }).sub }), allowed: ['admin', 'leader'] },
+  { name: 'depart team', method: 'POST', path: (w) => `/teams/${w.afterSale.teamId}/depart`, allowed: ['admin', 'leader'] },
+  { name: 'finish team', method: 'POST', path: (w) => `/teams/${w.afterSale.teamId}/finish`, allowed: ['admin', 'leader'] },
+  { name: 'cancel team', method: 'POST', path: () => '/teams/2147483000/cancel', allowed: ['admin'] },
+  { name: 'list orders', method: 'GET', path: () => '/orders', allowed: ['admin', 'leader', 'otherLeader', 'service'] },
+  { name: 'order detail', method: 'GET', path: (w) => `/orders/${w.paid.orderId}`, allowed: ['admin', 'leader', 'service'] },
+  { name: 'order message', method: 'POST', path: (w) => `/orders/${w.paid.orderId}/message`, body: () => ({ content: '您好' }), allowed: ['admin', 'service'] },
+  { name: 'after-sale queue', method: 'GET', path: () => '/after-sales', allowed: ['admin', 'service'] },
+  { name: 'decide after-sale', method: 'POST', path: () => '/orders/2147483000/after-sale', body: () => ({ outcome: 'reject', note: '不符合' }), allowed: ['admin', 'service'] },
+  { name: 'code queue', method: 'GET', path: () => '/codes', allowed: ['admin', 'leader', 'otherLeader'] },
+  { name: 'request code', method: 'POST', path: (w) => `/orders/${w.paid.orderId}/codes/request`, allowed: ['admin', 'leader'] },
+  { name: 'read codes', method: 'POST', path: (w) => `/orders/${w.paid.orderId}/codes/read`, allowed: ['admin', 'leader'] },
+  { name: 'audit log', method: 'GET', path: () => '/audit', allowed: ['admin'] },
+  { name: 'audit export', method: 'GET', path: () => '/audit/export', allowed: ['admin'] },
+];
+
+describe.each(DIALECTS)('console permission matrix on %s', (dialect) => {
+  let t: TestServer & { sub: number };
+  let w: ConsoleWorld;
+  beforeAll(async () => {
+    t = Object.assign(await testServer(dialect), { sub: 0 });
+    t.sub = (await addProject(t.ctx, '权限测试')).subProjectId;
+    w = await consoleWorld(t);
+  });
+  afterAll(() => t.close());
+
+  const clientOf = (who: Who): Client => (who === 'otherLeader' ? w.otherLeader : w[who]);
+  const send = (client: Client, c: Case) => (c.method === 'GET' ? client.get(c.path(w)) : client.post(c.path(w), c.body?.(w, t) ?? {}));
+
+  const rows = CASES.flatMap((c) => [...OPERATOR_ROLES, 'otherLeader' as const].map((who) => [c.name, who, c] as const));
+  it.each(rows)('%s as %s', async (_name, who, c) => {
+    const before = await snapshot(t);
+    const reply = await send(clientOf(who), c);
+    if (c.allowed.includes(who)) {
+      expect(reply.code, reply.msg).not.toBe(AdminCode.Forbidden);
+      return;
+    }
+    expect(reply.code, reply.msg).toBe(AdminCode.Forbidden);
+    expect(reply.msg).toMatch(/无权|只能/);
+    expect(await snapshot(t)).toBe(before);
+  });
+
+  it('keeps a leader\'s lists to their own teams', async () => {
+    const own = await w.leader.get<{ items: { id: number }[] }>('/orders', { pageSize: 100 });
+    const other = await w.otherLeader.get<{ items: { id: number }[] }>('/orders', { pageSize: 100 });
+    expect(own.data.items.map((o) => o.id).sort()).toEqual([w.paid.orderId, w.afterSale.orderId].sort());
+    expect(other.data.items).toEqual([]);
+    const teams = await w.otherLeader.get<{ items: { leaderId: number }[] }>('/teams', { pageSize: 100 });
+    expect(teams.data.items.every((team) => team.leaderId === w.otherLeader.operatorId)).toBe(true);
+  });
+
+  it('gives a team a leader publishes to that leader, whatever the form names', async () => {
+    const reply = await w.otherLeader.post<{ id: number }>('/teams', publishBody(t, { subProjectId: t.sub, leaderId: w.leader.operatorId }));
+    expect(reply.code, reply.msg).toBe(0);
+    const row = await t.ctx.db.selectFrom('team_leaders').select('operator_id').where('team_id', '=', reply.data.id).executeTakeFirstOrThrow();
+    expect(row.operator_id).toBe(w.otherLeader.operatorId);
+  });
+});

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sameDatabaseInstance, testServer, type Dialect, type TestServer } from '../helper.ts';
+import { countRows, orderRow, placeOrder } from '../ordersFixture.ts';
+import { clientFor, consoleLogin, signedInOperator } from '../adminClient.ts';
+
+const TARGETS: [string, Dialect, number][] = [
+  ['SQLite', 'sqlite', 1],
+  ...(process.env.TEST_DATABASE_URL ? ([['PostgreSQL', 'pg', 1], ['two instances on one PostgreSQL', 'pg', 2]] as [string, Dialect, number][]) : []),
+];
+const ROUNDS = process.env.LONG ? 20 : 4;
+
+describe.each(TARGETS)('after-sale decisions racing on %s', (_label, dialect, instances) => {
+  let servers: TestServer[];
+  beforeAll(async () => {
+    const first = await testServer(dialect);
+    servers = [first];
+    for (let i = 1; i < instances; i += 1) servers.push(await sameDatabaseInstance(first));
+  });
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+
+  it('two operators deciding the same request at once: one refund, one sandbox refund, one success', async () => {
+    const t = servers[0];
+    const a = await signedInOperator(t, 'service');
+    const b = await signedInOperator(t, 'service');
+    // The second operator works on the other instance where there is one.
+    const other = servers[servers.length - 1];
+    const bThere = other === t ? b : clientFor(other, b.cookie, b.csrf, b.operatorId);
+    const user = await t.newUser();
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 5000, payFen: 20000, afterSaleFrom: 2000 });
+      const replies = await Promise.all([
+        a.post(`/orders/${orderId}/after-sale`, { outcome: 'refund', percent: 100 }),
+        bThere.post(`/orders/${orderId}/after-sale`, { outcome: 'refund', percent: 80 }),
+      ]);
+      expect(replies.filter((r) => r.code === 0), JSON.stringify(replies)).toHaveLength(1);
+      expect(await countRows(t.ctx, 'refunds', orderId)).toBe(1);
+      const refund = await t.ctx.db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+      const atProvider = await t.ctx.db.selectFrom('sandbox_refunds').selectAll().where('refund_no', '=', refund.refund_no).execute();
+      expect(atProvider).toHaveLength(1);
+      expect(atProvider[0].amount_fen).toBe(refund.amount_fen);
+      expect((await orderRow(t.ctx, orderId)).status).toBe(7000);
+      const decisions = await t.ctx.db.selectFrom('audit_log').select('id').where('action', '=', 'afterSales.refund').where('target_id', '=', String(orderId)).execute();
+      expect(decisions).toHaveLength(1);
+    }
+  });
+
+  it('a burst of wrong passwords over the instances still locks the name', async () => {
+    const t = servers[0];
+    const { username } = await signedInOperator(t, 'leader');
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => consoleLogin(servers[i % servers.length], { username, password: `wrong-${i}` })));
+    expect(replies.every((r) => r.body.code !== 0)).toBe(true);
+    const rightNow = await consoleLogin(t, { username, password: 'console-pass-1' });
+    expect(rightNow.body.msg).toBe('密码错误次数过多，请稍后再试');
+  });
+});
