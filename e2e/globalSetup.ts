@@ -6,6 +6,7 @@ import { buildAppIntoTemp } from './src/buildApp.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     appDist: string;
+    consoleDist: string;
     browser: BrowserFound;
   }
 }
@@ -17,5 +18,10 @@ export default function setup(project: TestProject): () => void {
   project.provide('browser', browser);
   const appDist = buildAppIntoTemp();
   project.provide('appDist', appDist);
-  return () => rmSync(appDist, { recursive: true, force: true });
+  const consoleDist = buildAppIntoTemp('console');
+  project.provide('consoleDist', consoleDist);
+  return () => {
+    rmSync(appDist, { recursive: true, force: true });
+    rmSync(consoleDist, { recursive: true, force: true });
+  };
 }

@@ -10,13 +10,13 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
  * Builds the app into a directory of its own. Nothing else ever writes there, so a run never serves a
  * build that another run, or an engineer's `vite build` into `app/dist`, is halfway through writing.
  */
-export function buildAppIntoTemp(): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'cz-e2e-app-'));
+export function buildAppIntoTemp(workspace: 'app' | 'console' = 'app'): string {
+  const outDir = mkdtempSync(join(tmpdir(), `cz-e2e-${workspace}-`));
   execFileSync(
     process.execPath,
     [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: join(repoRoot, 'app'), stdio: 'inherit' },
+    { cwd: join(repoRoot, workspace), stdio: 'inherit' },
   );
-  if (!existsSync(join(outDir, 'index.html'))) throw new Error(`app build in ${outDir} produced no index.html`);
+  if (!existsSync(join(outDir, 'index.html'))) throw new Error(`${workspace} build in ${outDir} produced no index.html`);
   return outDir;
 }

@@ -36,6 +36,9 @@ export const phone: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
+/** The operators' console is used at a desk: a 1440×900 window. */
+export const desktop: BrowserContextOptions = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN' };
+
 export interface Harness {
   origin: string;
   browser: Browser;
@@ -58,6 +61,7 @@ export async function startHarness(): Promise<Harness> {
   const serviceEnv = {
     DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
     APP_DIST: appDist(),
+    CONSOLE_DIST: inject('consoleDist'),
     SEED: 'demo',
     LOG_LEVEL: 'silent',
     UPLOAD_DIR: join(dataDir, 'uploads'),
