@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_API, CSRF_HEADER } from '@cz/contract/admin/index';
 import { DIALECTS, testServer, type TestServer } from '../helper.ts';
@@ -7,7 +8,7 @@ import { csvCell } from '../../src/admin/auditLog.ts';
 import { CODE_LIFE_MS } from '../../src/services/tripCodes.ts';
 import { consoleWorld, lead, publishBody, type ConsoleWorld } from './world.ts';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f80' } }).png().toBuffer();
 
 const audits = (t: TestServer, action: string, targetId: number) =>
   t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', action).where('target_id', '=', String(targetId)).execute();
