@@ -15,7 +15,7 @@ export async function tableRows(t: TestServer): Promise<Rows> {
   for (const table of names.rows.map((x) => x.name).sort()) {
     if (table === 'rate_hits' || table.startsWith('kysely_') || table.startsWith('sqlite_')) continue;
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(t.ctx.db);
-    const cleaned = rows.rows.map((row) => (table === 'sessions' ? { ...row, last_seen_at: 0 } : row));
+    const cleaned = rows.rows.map((row) => (table === 'sessions' || table === 'operator_sessions' ? { ...row, last_seen_at: 0 } : row));
     cleaned.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
     out.set(table, cleaned);
   }
