@@ -157,10 +157,57 @@ describe('continuePayment', () => {
     ['cancelled in the bridge', { code: 0, msg: '', data: { orderId: 7, payType: 1, payData: {} } }, { ok: false, cancelled: true }, 'failure', ['支付失败'], [['requestPayment', 1]]],
     ['refused with a message', { code: 1, msg: '订单已超时取消，请重新下单', data: null }, { ok: true }, 'failure', ['订单已超时取消，请重新下单'], []],
     ['refused without a message', { code: 1, msg: '', data: null }, { ok: true }, 'failure', ['支付失败'], []],
-    ['a payment page address opens the page', { code: 0, msg: '', data: { orderId: 7, payType: 2, payData: '/sandbox/pay/X?t=1' } }, { ok: true }, 'success', ['支付成功'], [['openPaymentPage', '/sandbox/pay/X?t=1']]],
   ])('%s', async (_name, reply, bridge, outcome, messages, bridges) => {
     expect(await run(reply, bridge)).toEqual({ outcome, toasts: messages, bridge: bridges });
     expect((sent[0].data as { action: string }).action).toBe('继续付款');
+  });
+
+  describe('on a payment page (WeChat Pay on iOS)', () => {
+    const PAGE = { code: 0, msg: '', data: { orderId: 7, payType: 2, payData: '/sandbox/pay/X?t=1' } };
+
+    async function payOnPage(opts: { opened?: PayResult; status?: unknown; back?: boolean }) {
+      kit.pay.answer = opts.opened ?? { ok: true };
+      script['/user/continuePay'] = () => PAGE;
+      script['/user/selectOrderStatus'] = () => opts.status;
+      const onSuccess = vi.fn();
+      const onFailure = vi.fn();
+      const done = continuePayment({ orderId: 7, timestamp: 1, channel: 'ios' }, onSuccess, onFailure);
+      await flush();
+      await flush();
+      const beforeReturn = { toasts: toasts(), success: onSuccess.mock.calls.length, failure: onFailure.mock.calls.length };
+      if (opts.back !== false) kit.app.show();
+      await done;
+      return { beforeReturn, outcome: onSuccess.mock.calls.length ? 'success' : onFailure.mock.calls.length ? 'failure' : 'none', toasts: toasts() };
+    }
+
+    test('opening the page says nothing about success; nothing runs until the user is back', async () => {
+      kit.pay.answer = { ok: true };
+      script['/user/continuePay'] = () => PAGE;
+      const onSuccess = vi.fn();
+      void continuePayment({ orderId: 7, timestamp: 1, channel: 'ios' }, onSuccess, vi.fn());
+      await flush();
+      await flush();
+      expect(toasts()).toEqual(['正在跳转支付页面']);
+      expect(kit.of('pay')).toEqual([['openPaymentPage', '/sandbox/pay/X?t=1']]);
+      expect(sentTo('selectOrderStatus')).toEqual([]);
+      expect(onSuccess).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['the service says paid', { code: 0, msg: '', data: { orderId: 7, status: 2000, paid: true } }, 'success', ['正在跳转支付页面', '支付成功']],
+      ['the service says unpaid', { code: 0, msg: '', data: { orderId: 7, status: 1000, paid: false } }, 'failure', ['正在跳转支付页面', '订单尚未支付']],
+      ['the service refuses', { code: 1, msg: '订单不存在', data: null }, 'failure', ['正在跳转支付页面', '订单不存在']],
+    ])('back in the app, %s', async (_name, status, outcome, messages) => {
+      const result = await payOnPage({ status });
+      expect(result.beforeReturn).toEqual({ toasts: ['正在跳转支付页面'], success: 0, failure: 0 });
+      expect(result).toMatchObject({ outcome, toasts: messages });
+      expect(sentTo('selectOrderStatus').map((r) => (r.data as { orderId: number }).orderId)).toEqual([7]);
+    });
+
+    test('a page that cannot open fails at once', async () => {
+      const result = await payOnPage({ opened: { ok: false, errMsg: '支付地址无效' }, back: false });
+      expect(result).toMatchObject({ outcome: 'failure', toasts: ['正在跳转支付页面', '支付处理失败'] });
+    });
   });
 
   test('a rejected request ends in "支付异常"', async () => {

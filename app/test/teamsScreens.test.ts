@@ -152,6 +152,34 @@ describe('home screen', () => {
   });
 
   test.each([
+    ['opens checkout', { code: 0, data: {} }],
+    ['shows its dialog', { code: TeamCode.RoleNotEnough, msg: '当前角色天赋不满足' }],
+  ])('a seat check answered after the user has left never %s', async (_name, answer) => {
+    let reply: (a: Answer) => void = () => {};
+    kit.http.handler = async (req) => {
+      const path = req.url.replace(/^.*?(\/user\/[^?]*).*$/, '$1');
+      if (path === '/user/selectTeamDetails') return new Promise((resolve) => (reply = (a) => resolve({ statusCode: 200, data: { msg: '', data: null, ...a } })));
+      return { statusCode: 200, data: { msg: '', data: null, ...(answers[path]?.(req) ?? { code: 0, data: [] }) } };
+    };
+    const screen = mountPage(HomeScreen, '/pages/index/index');
+    await flush();
+    await screen.wrapper.find('[data-test="team-card"]').trigger('click');
+    screen.hide();
+    reply(answer);
+    await flush();
+    await flush();
+    const checkouts = () => kit.of('nav').filter(([op, url]) => op === 'push' && String(url).startsWith('/pages/productOrdering/'));
+    expect(checkouts()).toEqual([]);
+    expect(document.body.querySelector('.next-modal')).toBeNull();
+    screen.show();
+    await screen.wrapper.find('[data-test="team-card"]').trigger('click');
+    reply({ code: 0, data: {} });
+    await flush();
+    await flush();
+    expect(checkouts()).toHaveLength(1);
+  });
+
+  test.each([
     [TeamCode.TeamFull, '该班次座位已满，请选择其他班次'],
     [TeamCode.Fail, '该班次已发车，请选择其他班次'],
   ])('code %s is a toast, not a dialog', async (code, msg) => {

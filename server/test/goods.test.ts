@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { GoodsDetail, GoodsItem, SeckillDay } from '@cz/contract';
+import type { Coupon, GoodsDetail, GoodsItem, OrderRecord, SeckillDay } from '@cz/contract';
 import { DIALECTS, testServer, type TestServer } from './helper.ts';
 import { addRole } from './teamsFixture.ts';
 import { zoneInstant } from '../src/lib/time.ts';
+import { signSandboxNotification } from '../src/gateways/payment.ts';
+import { applyNotification } from '../src/services/payments.ts';
 
 const TZ = 'Asia/Shanghai';
 // A Wednesday (DayOfWeek code 4), half way through the day's 15:00-16:00 sale.
@@ -229,6 +231,60 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
       const order = await t.call<{ money: number }>('orders', 'addOrder', { ...roleBody(specIds[0], role), couponId: quote.data!.couponId }, { token: user.token });
       expect(order.data!.money).toBe(105);
     });
+  });
+
+  describe('a goods order beside the team orders', () => {
+    async function paidCharacterOrder(user: { token: string }) {
+      const { specIds } = await addGoods(t, { goodsType: 2 });
+      const reply = await t.call<{ orderId: number }>('orders', 'addOrder', characterBody(specIds[0]), { token: user.token });
+      expect(reply.code, reply.msg).toBe(0);
+      const payment = await t.ctx.db.selectFrom('payments').selectAll().where('order_id', '=', reply.data!.orderId).executeTakeFirstOrThrow();
+      const note = signSandboxNotification(t.ctx.config.secretKey, {
+        notify_id: `N${payment.out_trade_no}`,
+        out_trade_no: payment.out_trade_no,
+        trade_no: `T${payment.out_trade_no}`,
+        total_fen: String(payment.amount_fen),
+        trade_status: 'TRADE_SUCCESS',
+      });
+      expect(await applyNotification(t.ctx, note)).toBe('applied');
+      return reply.data!.orderId;
+    }
+
+    it('names the character it goes to, and stays out of the trips list', async () => {
+      const user = await t.newUser();
+      const orderId = await paidCharacterOrder(user);
+      const mine = await t.call<OrderRecord[]>('orders', 'selectUserOrders', { pageNo: 1, pageSize: 10, status: '' }, { token: user.token });
+      const detail = await t.call<OrderRecord>('orders', 'selectOrderDetails', { orderId }, { token: user.token });
+      for (const record of [mine.data![0]!, detail.data!]) {
+        expect(record).toMatchObject({ orderId, status: 2000, gameRoleName: '橙舟小法', camp: '部落' });
+        expect(record.serverName).not.toBe('');
+      }
+      const trips = await t.call<OrderRecord[]>('orders', 'selectUserOrders', { pageNo: 1, pageSize: 10, status: 2000, source: 2 }, { token: user.token });
+      expect(trips.data).toEqual([]);
+    });
+  });
+
+  it('the coupon sheet of goods offers what the goods quote accepts, and as many as it counts', async () => {
+    const { specIds } = await addGoods(t, { specs: [{ priceFen: 12000 }] });
+    const user = await t.newUser();
+    for (const [name, orderType, moneyFen] of [
+      ['商城满100减15', 2, 1500],
+      ['通用满100减5', 0, 500],
+      ['打团满100减30', 1, 3000],
+      ['打团满100减20', 1, 2000],
+    ] as const) {
+      const set = await t.ctx.db
+        .insertInto('coupon_sets')
+        .values({ name, coupon_type: 1, money_fen: moneyFen, full_reduction_fen: 10000, order_type: orderType, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.ctx.db.insertInto('user_coupons').values({ user_id: user.userId, set_id: set.id, status: 1, expire_at: now + 86_400_000, source: 'test', created_at: now }).execute();
+    }
+    const quote = await t.call<{ couponCount: number }>('orders', 'selectUserOrderMoney', { specificationId: specIds[0], couponId: '', defaultOptimal: 1, firstOrder: 0 }, { token: user.token });
+    const sheet = await t.call<Coupon[]>('coupons', 'getSelectCoupons', { status: 1, pageNo: 1, pageSize: 99, specificationId: specIds[0], defaultOptimal: 1 }, { token: user.token });
+    const usable = sheet.data!.filter((c) => c.available !== 0).map((c) => c.couponName);
+    expect(usable.sort()).toEqual(['商城满100减15', '通用满100减5']);
+    expect(quote.data!.couponCount).toBe(usable.length);
   });
 
   describe('lists', () => {

@@ -1,6 +1,6 @@
 import { reactive, type Ref } from 'vue';
 import type { ApiResponse, Team } from '@cz/contract';
-import { nav, ui } from '@/kit';
+import { nav, onHide, ui } from '@/kit';
 import { selectTeamDetails } from '@/api/orders';
 import { selectGameRole } from '@/api/teams';
 import { getEnvironment } from './env';
@@ -45,6 +45,12 @@ export function useBookingCheck(options: BookingHost) {
     checking: false,
   });
 
+  // Each time the host screen leaves view a new visit begins; a reply that belongs to an old visit is dropped.
+  let visit = 0;
+  onHide(() => {
+    visit += 1;
+  });
+
   function closeModal() {
     options.roleModal.value?.close();
   }
@@ -82,6 +88,7 @@ export function useBookingCheck(options: BookingHost) {
     state.currentItem = item;
     if (state.checking) return;
     state.checking = true;
+    const askedIn = visit;
     let reply: ApiResponse<unknown> | undefined;
     try {
       reply = await selectTeamDetails({ timestamp: Date.now(), channel: getEnvironment(), teamId: item.teamId, gameRoleId: roleId });
@@ -90,7 +97,7 @@ export function useBookingCheck(options: BookingHost) {
     } finally {
       state.checking = false;
     }
-    if (!reply) return;
+    if (!reply || askedIn !== visit) return;
     if (reply.code === 0) {
       nav.push(productOrderingUrl(item.teamId, roleId, roleIndex));
       return;

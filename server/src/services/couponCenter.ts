@@ -34,6 +34,12 @@ async function orderTerms(db: Executor, order: NonNullable<CouponQuery['order']>
     if (!seat) return null;
     return { amountFen: Number(seat.price_fen ?? seat.team_price_fen), orderType: 1, projectId: seat.project_id };
   }
+  if (order.specificationId) {
+    // The same terms the goods quote prices with, so the sheet offers exactly what the quote accepts.
+    const spec = await db.selectFrom('goods_specifications').select('price_fen').where('id', '=', order.specificationId).executeTakeFirst();
+    if (!spec) return null;
+    return { amountFen: spec.price_fen, orderType: 2 };
+  }
   return null;
 }
 

@@ -79,9 +79,10 @@ export function toOrderRecord(facts: OrderFacts, now: number, tz: string): Order
     startTime: team ? formatInstant(team.start_at, tz).slice(11, 16) : '',
     endTime: team ? formatInstant(team.end_at, tz).slice(11, 16) : '',
     intervalTime: team ? durationText(team.end_at - team.start_at) : '',
-    gameRoleName: facts.role?.name ?? '',
-    serverName: facts.role?.server_name ?? '',
-    camp: facts.role?.camp ?? '',
+    // Goods sent to a character typed at purchase keep it in the order's form, not in a role.
+    gameRoleName: facts.role?.name ?? textOf(form.gameRoleName),
+    serverName: facts.role?.server_name ?? textOf(form.serverName),
+    camp: facts.role?.camp ?? textOf(form.camp),
     subAccount: facts.role?.sub_account ?? '',
     talentName: facts.seat?.talent_name ?? '',
     orderLevel: facts.level ?? 0,

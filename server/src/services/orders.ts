@@ -1,4 +1,4 @@
-import { ResultCode, type ContinuePayData, type FinishImg, type OrderRecord, type OrderStatusData } from '@cz/contract';
+import { OrderSource, OrderType, ResultCode, type ContinuePayData, type FinishImg, type OrderRecord, type OrderStatusData } from '@cz/contract';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Executor, Tx } from '../db/index.ts';
@@ -125,6 +125,8 @@ export async function listOrders(app: AppContext, userId: number, input: ListInp
   else if (status === S.Cancelled) {
     query = query.where((eb) => eb.or([eb('o.status', '=', S.Cancelled), eb.and([eb('o.status', '=', S.WaitPay), eb('o.pay_deadline', '<=', now)])]));
   } else if (status !== undefined && status !== '') query = query.where('o.status', '=', status);
+  // A trip is a booked seat in a run: goods orders have no departure and never show as trips.
+  if (input.source === OrderSource.Trip) query = query.where('o.order_type', '=', OrderType.Group);
   // Without ESCAPE, SQLite reads the backslashes literally and `%`/`_` in the keyword stay wildcards.
   if (input.orderNo) query = query.where(sql<boolean>`o.order_no like ${`%${escapeLike(input.orderNo)}%`} escape '\\'`);
   const rows = await query

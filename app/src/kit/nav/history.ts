@@ -75,6 +75,23 @@ export function browserHistory(stack: PageStack): { sync: HistorySync; dispose: 
       current = target;
       quietly(() => stack.browserForward(state.url));
     }
+    reconcile();
+  }
+
+  /**
+   * The screen may have kept itself or gone elsewhere on the browser's back (its back handler runs
+   * while the stack's own moves are muted): bring the browser's entries to what the stack shows, so
+   * the address and a reload always match the screen in view.
+   */
+  function reconcile() {
+    const page = stack.top.value;
+    if (!page) return;
+    const depth = stack.entries.length - 1;
+    const wanted = base + depth;
+    if (wanted < current) queue.push({ kind: 'back', delta: current - wanted }, { kind: 'replace', url: page.url, depth });
+    else if (wanted > current) queue.push({ kind: 'push', url: page.url, depth });
+    else if ((window.history.state as Entry | null)?.url !== page.url) queue.push({ kind: 'replace', url: page.url, depth });
+    pump();
   }
 
   const enqueue = (op: Op) => {

@@ -179,11 +179,9 @@ export function createPageStack(): PageStack {
     browserBack(targetDepth) {
       const current = top.value;
       if (!current || targetDepth >= depth()) return;
-      if (fireBackPress(current, 'backbutton')) {
-        // The browser has already left the entry; put it back so the address still matches the screen.
-        queueMicrotask(() => history?.push(current.url, depth()));
-        return;
-      }
+      // A screen that keeps itself (or goes elsewhere) leaves the browser's entries to be set right by
+      // the history sync, which sees where the stack ended up.
+      if (fireBackPress(current, 'backbutton')) return;
       const count = depth() - Math.max(0, targetDepth);
       for (const page of entries.splice(entries.length - count, count).reverse()) unloadPage(page);
       showTop();
