@@ -178,7 +178,30 @@ describe('my info', () => {
     const save = sent.find((r) => r.url.includes('/user/updateUserInfo'))!;
     expect(save.data).toMatchObject({ nickname: '圣光不灭', avatar: '/uploads/abc.png', action: '修改资料' });
     vi.advanceTimersByTime(1000);
-    expect(JSON.parse(kit.storage.get<string>('userInfo')!)).toMatchObject({ nickname: '圣光不灭', avatar: '/uploads/abc.png' });
+    await vi.waitFor(() => expect(JSON.parse(kit.storage.get<string>('userInfo')!)).toMatchObject({ nickname: '圣光不灭', avatar: '/uploads/abc.png' }));
+  });
+
+  test('the nickname field holds as many characters as the service keeps, and says so', async () => {
+    const { wrapper } = mountPage(MyInfo, '/subpkg/myInfo/myInfo');
+    await settle();
+    expect(wrapper.find('[data-test="nickname"]').attributes('maxlength')).toBe('16');
+    await wrapper.find('[data-test="nickname"]').setValue('圣光不灭');
+    expect(wrapper.find('[data-test="nickname-count"]').text()).toBe('4/16');
+  });
+
+  test('signing out right after a save leaves no user record behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    replies['/user/updateUserInfo'] = ok(USER);
+    const { wrapper } = mountPage(MyInfo, '/subpkg/myInfo/myInfo');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="phone"]').text()).toBe('13912345678'));
+    await wrapper.find('[data-test="save"]').trigger('click');
+    await vi.waitFor(() => expect(toasts().map((t) => t.title)).toContain('保存成功'));
+    await wrapper.find('[data-test="sign-out"]').trigger('click');
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    await settle();
+    expect(kit.storage.get('userInfo')).toBeUndefined();
+    expect(kit.storage.get('token')).toBeUndefined();
   });
 
   test('a refused save shows the reason and keeps the edit', async () => {

@@ -112,6 +112,34 @@ describe('withdrawal screen', () => {
     expect((wrapper.get('[data-test=real-name]').element as HTMLInputElement).value).toBe('张三');
   });
 
+  test.each([
+    ['pasted', '1e3', ''],
+    ['pasted', '-5', ''],
+    ['pasted', '1,000', ''],
+    ['pasted', '12.3.4', ''],
+    ['pasted', '120.5', '120.5'],
+    ['typed', '1e3', '13'],
+    ['typed', '12.3.4', '12.34'],
+    ['typed', '8.888', '8.88'],
+    ['typed', '0.05', '0.05'],
+  ])('%s %s leaves "%s" in the field and in what is sent', async (how, text, kept) => {
+    replies['/user/selectMyAccount'] = ok({ totalMoney: 500, myMoney: 500, balance: 500 });
+    replies['/user/applyWithdrawal'] = ok({ withdrawalId: 1, money: 1, fee: 0, status: 0 });
+    const { wrapper } = mountPage(Withdrawal, '/subpkg/myAccount/withdrawal');
+    await settle();
+    await wrapper.get('[data-test=real-name]').setValue('张三');
+    await wrapper.get('[data-test=account]').setValue('13912345678');
+    const field = wrapper.get('[data-test=money]');
+    const input = field.element as HTMLInputElement;
+    if (how === 'pasted') await field.setValue(text);
+    else for (const key of text) await field.setValue(input.value + key);
+    expect(input.value).toBe(kept);
+    await wrapper.get('[data-test=submit]').trigger('click');
+    await settle();
+    if (kept) expect(String(bodyOf(to('/user/applyWithdrawal')[0]).money)).toBe(kept);
+    else expect([to('/user/applyWithdrawal'), toasts().at(-1)]).toEqual([[], '请输入提现金额']);
+  });
+
   test('the account screen shows totals, signed movements and an empty state', async () => {
     replies['/user/selectMyAccount'] = ok({ totalMoney: 130, myMoney: 128.5 });
     replies['/user/selectUserMoneyDetails'] = ok([

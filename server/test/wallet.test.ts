@@ -60,6 +60,21 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
   });
 
   it.each([
+    ['another amount', { money: 30 }],
+    ['another account', { account: 'other@example.com' }],
+    ['another way', { type: 2, account: '', realName: '' }],
+  ])('refuses the key of a filed request coming back with %s, and files nothing more', async (_name, change) => {
+    const { userId, token } = await t.newUser();
+    await credit(t, userId, 5000);
+    const body = { ...alipay, money: 20, timestamp: NOW, action: '提现' };
+    expect((await t.call('user', 'applyWithdrawal', body, { token })).code).toBe(0);
+    const again = await t.call('user', 'applyWithdrawal', { ...body, ...change }, { token });
+    expect(again).toMatchObject({ code: expect.not.toBeOneOf([0]), msg: '该提现请求已提交过，请重新发起提现' });
+    expect((await ledger(t, userId)).balance).toBe(3000);
+    expect(await t.ctx.db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).execute()).toHaveLength(1);
+  });
+
+  it.each([
     ['a zero amount', { money: 0 }, '提现金额必须大于0'],
     ['three decimals', { money: 12.345 }, '请输入正确的提现金额'],
     ['under the minimum', { money: 9.99 }, '单笔提现金额不能低于10元'],

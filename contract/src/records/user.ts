@@ -1,3 +1,6 @@
+/** The longest nickname the service keeps, in characters; the profile field holds no more. */
+export const NICKNAME_MAX = 16;
+
 /** The signed-in user's record as the screens read it (`userInfo`). */
 export interface UserInfo {
   id: number;

@@ -1,4 +1,4 @@
-import { UploadType, type OwnOrderCount, type UpdateUserInfoInput, type UserInfo } from '@cz/contract';
+import { NICKNAME_MAX, UploadType, type OwnOrderCount, type UpdateUserInfoInput, type UserInfo } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { fail } from '../errors.ts';
 import { ORDER_STATUS as S } from './orderState.ts';
@@ -27,7 +27,6 @@ export async function ownOrderCount(app: AppContext, userId: number): Promise<Ow
   return { orderCounts: SHORTCUT_STATUSES.map((status) => counts.get(status) ?? 0) };
 }
 
-export const NICKNAME_MAX = 16;
 
 /** Names that would pass the user off as the operator to other players. */
 const RESERVED = ['官方', '客服', '管理员'];

@@ -70,13 +70,8 @@ async function checkAccount(app: AppContext, input: WithdrawalInput): Promise<{ 
  * request, so the balance can never pay two requests with the same money.
  */
 export async function applyWithdrawal(app: AppContext, input: WithdrawalInput): Promise<WithdrawalReceipt> {
-  const earlier = await app.db
-    .selectFrom('withdrawals')
-    .select(['id', 'amount_fen', 'fee_fen', 'status'])
-    .where('user_id', '=', input.userId)
-    .where('request_key', '=', input.requestKey)
-    .executeTakeFirst();
-  if (earlier) return receipt(earlier);
+  const earlier = await filedUnder(app, input);
+  if (earlier) return earlier;
 
   const amountFen = parseYuan(input.money);
   if (amountFen <= 0) fail('提现金额必须大于0');
@@ -129,15 +124,39 @@ export async function applyWithdrawal(app: AppContext, input: WithdrawalInput): 
     });
   } catch (error) {
     // The same request raced itself: the first one is the answer.
-    const winner = await app.db
-      .selectFrom('withdrawals')
-      .select(['id', 'amount_fen', 'fee_fen', 'status'])
-      .where('user_id', '=', input.userId)
-      .where('request_key', '=', input.requestKey)
-      .executeTakeFirst();
-    if (winner) return receipt(winner);
+    const winner = await filedUnder(app, input);
+    if (winner) return winner;
     throw error;
   }
+}
+
+/** Whether a stored request is the one now sent again: same way, amount and payee. */
+function sameRequest(row: Pick<WithdrawalRow, 'id' | 'amount_fen' | 'pay_type' | 'account_sealed'>, input: WithdrawalInput, secret: string): boolean {
+  if (row.pay_type !== input.type) return false;
+  try {
+    if (parseYuan(input.money) !== row.amount_fen) return false;
+    if (input.type !== PayType.Alipay) return true;
+    const payee = JSON.parse(open(secret, JSON.parse(row.account_sealed) as SealedBox, `withdrawal:${row.id}`)) as { account?: string; realName?: string };
+    return payee.account === input.account.trim() && payee.realName === input.realName.trim();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The request already filed under this key: its receipt when the request is the same one sent again,
+ * a refusal when the key comes back with another amount or payee (never the old success for it).
+ */
+async function filedUnder(app: AppContext, input: WithdrawalInput): Promise<WithdrawalReceipt | null> {
+  const row = await app.db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount_fen', 'fee_fen', 'status', 'pay_type', 'account_sealed'])
+    .where('user_id', '=', input.userId)
+    .where('request_key', '=', input.requestKey)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (!sameRequest(row, input, app.config.secretKey)) fail('该提现请求已提交过，请重新发起提现');
+  return receipt(row);
 }
 
 function gateway(app: AppContext): PayoutGateway {

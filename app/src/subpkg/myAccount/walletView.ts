@@ -16,6 +16,18 @@ export interface WithdrawalForm {
 
 export const EMPTY_WITHDRAWAL: Readonly<WithdrawalForm> = Object.freeze({ realName: '', account: '', money: 0 });
 
+/** What a money field may hold while it is typed: digits, then at most one point and two decimals. */
+const MONEY_TEXT = /^\d{0,9}(\.\d{0,2})?$/;
+
+/**
+ * The field's text after an edit: a typed text that is (the start of) a money amount, else the text it
+ * had. Dropping the odd characters instead would turn "1e3" into 13 and "-5" into 5, an amount the user
+ * never meant.
+ */
+export function acceptMoneyText(previous: string, typed: string): string {
+  return MONEY_TEXT.test(typed) ? typed : previous;
+}
+
 /** The first thing missing from the form, in the order the user reads it; null when it may be sent. */
 export function withdrawalError(form: WithdrawalForm, isWechat: boolean): string | null {
   if (!isWechat && !form.realName) return '请输入实名认证姓名';
