@@ -266,6 +266,30 @@ describe('my orders screen', () => {
     expect(sentTo('cancelOrder').map((r) => r.data)).toEqual([expect.objectContaining({ action: '取消订单', orderId: 7 }), expect.objectContaining({ orderId: 7 })]);
   });
 
+  test('a double tap on the dialog\'s "确认" cancels once and shows one outcome', async () => {
+    script['/user/selectUserOrders'] = ok([team({ status: 1000 })]);
+    let answer: () => void = () => {};
+    kit.http.handler = async (req) => {
+      sent.push(req);
+      const path = req.url.replace(/^.*?(\/user\/)/, '/user/').split('?')[0]!;
+      if (path === '/user/cancelOrder') await new Promise<void>((resolve) => (answer = resolve));
+      return { statusCode: 200, data: script[path]?.(req) ?? { code: 0, msg: '', data: null } };
+    };
+    const { wrapper } = mountPage(MyOrder, '/subpkg/myOrder/myOrder');
+    await settle();
+    await wrapper.find('[data-test="action-cancel"]').trigger('click');
+    await settle();
+    const confirm = document.querySelector('.cz-modal__right') as HTMLElement;
+    confirm.click();
+    confirm.click();
+    answer();
+    await settle();
+    confirm.click();
+    await settle();
+    expect(sentTo('cancelOrder')).toHaveLength(1);
+    expect(toasts()).toEqual(['取消订单成功']);
+  });
+
   test('"确认完成" shows the screenshots, then completes the order', async () => {
     script['/user/selectUserOrders'] = ok([team({ status: 3000 })]);
     script['/user/selectFinishOrderImgs'] = ok({ finishOrderImgs: [{ url: '/uploads/a.png', createTime: '2026-05-01 22:10:00' }] });

@@ -279,6 +279,57 @@ describe('registration and reset forms', () => {
   });
 });
 
+describe('a double tap signs in once', () => {
+  /** Holds every answer of `path` until `release`, so a second tap lands while the first is on its way. */
+  function holdAnswers(path: string) {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const plain = kit.http.handler;
+    kit.http.handler = async (req) => {
+      if (req.url.endsWith(path)) await released;
+      return plain(req);
+    };
+    return release;
+  }
+
+  test.each([
+    ['SMS', {}, [['phone', '13912345678'], ['code', '123456']], '/user/login'],
+    ['password', { type: TabType.Password }, [['account', '13912345678'], ['password', 'abc12345']], '/user/login'],
+  ])('%s login', async (_name, query, fields, path) => {
+    replies['/user/login'] = OK_LOGIN;
+    const s = await openLogin(query);
+    await s.tap('agree');
+    for (const [field, value] of fields) await s.type(field!, value!);
+    const release = holdAnswers(path);
+    await s.w.find('[data-test="submit"]').trigger('click');
+    await s.w.find('[data-test="submit"]').trigger('click');
+    release();
+    await settle();
+    await s.w.find('[data-test="submit"]').trigger('click');
+    await settle();
+    expect(paths().filter((p) => p === path)).toHaveLength(1);
+    expect(toasts().map((t) => t.title)).toEqual(['登录成功']);
+  });
+
+  test('registration, with its sign-in after it', async () => {
+    replies['/user/login'] = OK_LOGIN;
+    const { wrapper: w } = mountPage(RegisterScreen, '/pages/register/register', {});
+    await settle();
+    await w.find('[data-test="phone"]').setValue('13912345678');
+    await w.find('[data-test="code"]').setValue('123456');
+    await w.find('[data-test="password"]').setValue('abc12345');
+    const release = holdAnswers('/user/register');
+    await w.find('[data-test="submit"]').trigger('click');
+    await w.find('[data-test="submit"]').trigger('click');
+    release();
+    await settle();
+    await w.find('[data-test="submit"]').trigger('click');
+    await settle();
+    expect(paths().filter((p) => p === '/user/register' || p === '/user/login')).toEqual(['/user/register', '/user/login']);
+    expect(toasts().map((t) => t.title)).toEqual(['注册成功', '登录成功']);
+  });
+});
+
 describe('account login', () => {
   const address = (tail: string) => encodeURIComponent(`https://h5.example.com/share${tail}`);
   test.each([

@@ -351,6 +351,25 @@ describe('feedback', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(kit.of('nav')).toContainEqual(['switchTab', '/pages/profile/profile']);
   });
+
+  test('taps during and after a filing file it once', async () => {
+    let answer: (v: HttpReply) => void = () => undefined;
+    kit.http.handler = (req) => {
+      sent.push(req);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const { wrapper } = mountPage(Feedback, '/subpkg/feedback/feedback');
+    await wrapper.get('[data-test=content]').setValue('充值没到账');
+    const submit = (wrapper.get('[data-test=submit]').element as HTMLButtonElement);
+    submit.click();
+    submit.click();
+    answer({ statusCode: 200, data: { code: 0, msg: '', data: null } });
+    await settle();
+    submit.click();
+    await settle();
+    expect(to('/user/suggest/add')).toHaveLength(1);
+    expect(toasts()).toEqual(['提交成功']);
+  });
 });
 
 describe('invitation', () => {

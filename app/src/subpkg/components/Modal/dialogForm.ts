@@ -20,9 +20,30 @@ interface ModalHandle {
 export function useDialogForm() {
   const modal = ref<ModalHandle | null>(null);
   const form = reactive<DialogForm>({ title: '', desc: '', onLeft: () => modal.value?.close(), onRight: () => undefined });
+  // One tap, one request: "确认" is ignored while its action runs and once the dialog has been closed.
+  let running = false;
+  let closed = true;
+
+  function close() {
+    closed = true;
+    modal.value?.close();
+  }
+
   function ask(next: Partial<DialogForm> & Pick<DialogForm, 'onRight'>) {
-    Object.assign(form, { title: '', desc: '', onLeft: () => modal.value?.close() }, next);
+    const action = next.onRight;
+    Object.assign(form, { title: '', desc: '', onLeft: close }, next, {
+      onRight: async () => {
+        if (running || closed) return;
+        running = true;
+        try {
+          await action();
+        } finally {
+          running = false;
+        }
+      },
+    });
+    closed = false;
     modal.value?.open();
   }
-  return { modal, form, ask, close: () => modal.value?.close() };
+  return { modal, form, ask, close };
 }
