@@ -85,6 +85,14 @@ describe.each(DIALECTS)('coupons on %s', (dialect) => {
     expect(await owned(setId)).toHaveLength(1);
   });
 
+  it.each([['spaces around it', (c: string) => `  ${c} `], ['a tab and a newline', (c: string) => `\t${c}\n`]])('redeems a code typed with %s', async (_name, typed) => {
+    const setId = await addCouponSet(t, { centerKind: null });
+    const [code] = await createCouponCodes(t.ctx.db, setId, 1, NOW);
+    const { token } = await t.newUser();
+    const reply = await t.call('coupons', 'giveCouponCode', { code: typed(code!) }, { token });
+    expect(reply.code, reply.msg).toBe(0);
+  });
+
   it('slows guessing: the 11th attempt in ten minutes is refused even with a good code', async () => {
     const setId = await addCouponSet(t, { centerKind: null });
     const [code] = await createCouponCodes(t.ctx.db, setId, 1, NOW);

@@ -52,6 +52,14 @@ describe.each(DIALECTS)('the demo account on %s', (dialect) => {
     expect(shown.filter((c) => c.couponName.startsWith('新人专享'))).toHaveLength(4);
   });
 
+  it('can try every points feature: an exchange of the cheapest goods and a draw', async () => {
+    const user = await t.ctx.db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow();
+    const cheapest = await t.ctx.db.selectFrom('integral_goods').select(sql<number>`min(need_integral)`.as('need')).executeTakeFirstOrThrow();
+    expect(user.integral).toBeGreaterThanOrEqual(Number(cheapest.need));
+    const times = await t.ctx.db.selectFrom('draw_times').select('times').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    expect(times.times).toBeGreaterThan(0);
+  });
+
   it('keeps books that agree: wallet and points equal their ledgers, seats held equal live orders', async () => {
     const user = await t.ctx.db.selectFrom('users').select(['balance_fen', 'integral']).where('id', '=', userId).executeTakeFirstOrThrow();
     const money = await t.ctx.db.selectFrom('money_ledger').select(sql<number>`coalesce(sum(delta_fen), 0)`.as('s')).where('user_id', '=', userId).executeTakeFirstOrThrow();

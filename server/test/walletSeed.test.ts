@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { DIALECTS, testServer, type TestServer } from './helper.ts';
 import { createSession } from '../src/plugins/session.ts';
 import { payWithdrawal } from '../src/services/withdrawals.ts';
+import { DEMO_COUPON_CODES } from '../src/db/seed/wallet.ts';
 
 describe.each(DIALECTS)('demo wallet data on %s', (dialect) => {
   let t: TestServer;
@@ -45,6 +46,11 @@ describe.each(DIALECTS)('demo wallet data on %s', (dialect) => {
     const check = (await t.call<CheckDetails>('checkIn', 'selectCheckDetails', {}, { token })).data;
     expect(check).toMatchObject({ checkDay: 2, todayCheck: 0 });
     expect(check.coupons.map((c) => c.day)).toEqual([3, 7, 15]);
-    expect(await t.ctx.db.selectFrom('coupon_codes').selectAll().execute()).toHaveLength(5);
+    expect(await t.ctx.db.selectFrom('coupon_codes').selectAll().execute()).toHaveLength(5 + DEMO_COUPON_CODES.length);
+  });
+
+  it('redeems the codes the README names, each once, typed as a tester would', async () => {
+    for (const code of DEMO_COUPON_CODES) expect((await t.call('coupons', 'giveCouponCode', { code: ` ${code.toLowerCase()} ` }, { token })).code).toBe(0);
+    expect((await t.call('coupons', 'giveCouponCode', { code: DEMO_COUPON_CODES[0] }, { token })).msg).toBe('兑换码无效或已被使用');
   });
 });

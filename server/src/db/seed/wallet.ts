@@ -10,6 +10,9 @@ import { settleInvitee } from '../../services/invitations.ts';
 import { changeMoney } from '../../services/money.ts';
 import { changePoints } from '../../services/points.ts';
 
+/** Codes the README names for testers; each redeems once. */
+export const DEMO_COUPON_CODES = ['CZDEMO01', 'CZDEMO02', 'CZDEMO03', 'CZDEMO04', 'CZDEMO05'];
+
 const DAY = 86_400_000;
 
 const FRIENDS: { nick: string; orders: number[] }[] = [
@@ -182,6 +185,10 @@ export const seedWallet: Seeder = {
       .returning('id')
       .executeTakeFirstOrThrow();
     await createCouponCodes(db, codeSet.id, 5, now, now + 90 * DAY);
+    await db
+      .insertInto('coupon_codes')
+      .values(DEMO_COUPON_CODES.map((code) => ({ code, set_id: codeSet.id, expires_at: now + 90 * DAY, created_at: now })))
+      .execute();
 
     await db.transaction().execute(async (tx) => {
       const held: [number, number, string][] = [
