@@ -152,6 +152,23 @@ describe('home screen', () => {
   });
 
   test.each([
+    ['an unpaid order of this team', [{ orderId: 55, teamId: 7, status: 1000 }], '已有待支付订单', ['返回', '去支付']],
+    ['an order of another team', [{ orderId: 56, teamId: 8, status: 1000 }], '班次冲突', ['切换角色', '切换班次']],
+  ])('a shift conflict with %s offers its way on', async (_name, unpaid, title, labels) => {
+    answers['/user/selectTeamDetails'] = () => ({ code: TeamCode.ShiftConflict, msg: '班次冲突' });
+    answers['/user/selectUserOrders'] = () => ({ code: 0, data: unpaid });
+    const screen = mountPage(HomeScreen, '/pages/index/index');
+    await flush();
+    await screen.wrapper.find('[data-test="team-card"]').trigger('click');
+    await vi.waitFor(() => expect(document.body.querySelector('.next-modal')?.textContent).toContain(title));
+    expect(buttons().map((b) => b.textContent)).toEqual(labels);
+    if (labels[1] !== '去支付') return;
+    buttons()[1].click();
+    await flush();
+    expect(kit.of('nav')).toContainEqual(['push', '/subpkg/orderDetail/orderDetail?orderId=55']);
+  });
+
+  test.each([
     ['opens checkout', { code: 0, data: {} }],
     ['shows its dialog', { code: TeamCode.RoleNotEnough, msg: '当前角色天赋不满足' }],
   ])('a seat check answered after the user has left never %s', async (_name, answer) => {

@@ -320,6 +320,14 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
       clock.advance(16 * 60_000);
       expect((await pay()).msg).toContain('超时');
     });
+
+    it('names a cancel the user made as a cancel, not as a lapse', async () => {
+      const user = await t.newUser();
+      const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 1000 });
+      expect((await t.call('orders', 'cancelOrder', { orderId, action: '取消订单' }, { token: user.token })).code).toBe(0);
+      const reply = await t.call('orders', 'continuePay', { orderId, action: '继续付款', channel: 'android' }, { token: user.token });
+      expect(reply.msg).toBe('订单已取消，请重新下单');
+    });
   });
 
   describe('delay insurance', () => {

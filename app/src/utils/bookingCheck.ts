@@ -1,7 +1,7 @@
 import { TeamCode } from '@cz/contract';
 
 /** What a dialog button does after it has closed the dialog. */
-export type ModalAction = 'addRole' | 'switchRole' | 'close';
+export type ModalAction = 'addRole' | 'switchRole' | 'close' | 'payPending';
 
 export interface ModalConfig {
   title: string;
@@ -50,6 +50,20 @@ const TABLE: Partial<Record<number, ModalConfig>> = {
     rightText: '切换班次',
     rightAction: 'close',
   },
+};
+
+/**
+ * A "conflict" that is the user's own unpaid order in this very team: the way on is paying it, not
+ * another role or run.
+ */
+export const PENDING_PAYMENT_MODAL: ModalConfig = {
+  title: '已有待支付订单',
+  desc: '您在该班次已有一笔待支付的订单',
+  desc1: '请前往支付，超时未支付将自动取消',
+  leftText: '返回',
+  leftAction: 'close',
+  rightText: '去支付',
+  rightAction: 'payPending',
 };
 
 /** The dialog of a refused check, or null when the reply is shown as a toast (Fail, TeamFull, others). */

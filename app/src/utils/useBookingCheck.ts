@@ -1,11 +1,11 @@
 import { reactive, type Ref } from 'vue';
-import type { ApiResponse, Team } from '@cz/contract';
+import { OrderStatus, OrderStatusMap, TeamCode, type ApiResponse, type OrderRecord, type Team } from '@cz/contract';
 import { nav, onHide, ui } from '@/kit';
-import { selectTeamDetails } from '@/api/orders';
+import { selectTeamDetails, selectUserOrders } from '@/api/orders';
 import { selectGameRole } from '@/api/teams';
 import { getEnvironment } from './env';
 import { withRoleNames, type LabelRole } from './roleLabel';
-import { getModalConfig, productOrderingUrl, type ModalAction, type ModalConfig } from './bookingCheck';
+import { getModalConfig, PENDING_PAYMENT_MODAL, productOrderingUrl, type ModalAction, type ModalConfig } from './bookingCheck';
 
 export type RoleEntry = LabelRole & { gameRoleId: number; roleName: string };
 
@@ -43,6 +43,8 @@ export function useBookingCheck(options: BookingHost) {
     roleId: '' as number | string,
     currentRoleIndex: [0] as number[],
     checking: false,
+    /** The unpaid order of the checked team that "去支付" opens. */
+    pendingOrderId: null as number | null,
   });
 
   // Each time the host screen leaves view a new visit begins; a reply that belongs to an old visit is dropped.
@@ -63,6 +65,14 @@ export function useBookingCheck(options: BookingHost) {
   function run(action: ModalAction) {
     if (action === 'addRole') handleAddRole();
     else if (action === 'switchRole') void handleChangeRole();
+    else if (action === 'payPending' && state.pendingOrderId !== null) nav.push(`/subpkg/orderDetail/orderDetail?orderId=${state.pendingOrderId}`);
+  }
+
+  /** The user's unpaid order in this team, if the conflict is one; null when there is none or it cannot be told. */
+  async function pendingOrderIn(teamId: number): Promise<number | null> {
+    const reply = await selectUserOrders<OrderRecord[]>({ timestamp: Date.now(), channel: getEnvironment(), status: OrderStatusMap[OrderStatus.WaitPay], pageNo: 1, pageSize: 50 }).catch(() => null);
+    if (!reply || reply.code !== 0) return null;
+    return (reply.data ?? []).find((order) => order.teamId === teamId)?.orderId ?? null;
   }
 
   /** Every button first closes the dialog, then does its part. */
@@ -101,6 +111,12 @@ export function useBookingCheck(options: BookingHost) {
     if (reply.code === 0) {
       nav.push(productOrderingUrl(item.teamId, roleId, roleIndex));
       return;
+    }
+    if (reply.code === TeamCode.ShiftConflict) {
+      const pending = await pendingOrderIn(item.teamId);
+      if (askedIn !== visit) return;
+      state.pendingOrderId = pending;
+      if (pending !== null) return showModal(PENDING_PAYMENT_MODAL);
     }
     const config = getModalConfig(reply.code);
     if (config) showModal(config);

@@ -235,6 +235,18 @@ export async function orderStatus(app: AppContext, userId: number, orderId: numb
   return { orderId, status: effectiveStatus(order, app.clock()), paid: order.paid_at !== null };
 }
 
+/** Whether the user's own cancel ended the order, rather than its payment deadline. */
+async function cancelledByUser(db: Executor, orderId: number): Promise<boolean> {
+  const cancel = await db
+    .selectFrom('order_events')
+    .select('actor')
+    .where('order_id', '=', orderId)
+    .where('to_status', '=', S.Cancelled)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return cancel?.actor.startsWith('user:') ?? false;
+}
+
 /**
  * Pays an unpaid order again. The attempt already open at the provider for the same method is
  * handed back, so a second tap never opens a second charge; the order itself never changes.
@@ -245,7 +257,7 @@ export async function continuePay(app: AppContext, userId: number, orderId: numb
   const { order, payment } = await app.db.transaction().execute(async (tx) => {
     const current = await ownedOrder(tx, userId, orderId);
     if (effectiveStatus(current, now) !== S.WaitPay) {
-      if (effectiveStatus(current, now) === S.Cancelled) fail('订单已超时取消，请重新下单');
+      if (effectiveStatus(current, now) === S.Cancelled) fail((await cancelledByUser(tx, current.id)) ? '订单已取消，请重新下单' : '订单已超时取消，请重新下单');
       fail('订单已支付，无需重复付款');
     }
     const open = await tx
