@@ -23,19 +23,8 @@ afterAll(async () => {
 
 /** The demo user's orders on a phone, on the tab `type`. */
 async function ordersOn(type: number, userAgent?: string): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await h.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    ...(userAgent ? { userAgent } : {}),
-  });
-  await context.addInitScript((t) => {
-    localStorage.setItem('privacyAgreed', '"1"');
-    localStorage.setItem('token', JSON.stringify(t));
-  }, token);
-  const page = await context.newPage();
+  const { page, context } = await h.newPage({ agreed: true, context: userAgent ? { userAgent } : {} });
+  await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
   await page.goto(`${h.origin}/pages/profile/profile`);
   await page.waitForURL('**/pages/profile/profile');
   await navigate(page, 'push', `/subpkg/myOrder/myOrder?type=${type}`);
