@@ -3,7 +3,7 @@ import type { OrderRecord } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import type { HttpRequest } from '@/kit/http';
 import type { PayResult } from '@/kit/pay';
-import { cardRoleLine, cardTags, cardTarget, cardTitle, cardView, formatCountdown, refundStatusLine } from '@/subpkg/myOrder/orderState';
+import { cardRoleLine, cardTags, cardTarget, cardTitle, cardView, formatCountdown, refundDetailsTarget, refundStatusLine } from '@/subpkg/myOrder/orderState';
 import { summaryTitle } from '@/subpkg/orderDetail/summary';
 import { continuePayment } from '@/utils/payment';
 import MyOrder from '@/subpkg/myOrder/myOrder.vue';
@@ -116,11 +116,13 @@ describe('order card by state', () => {
   });
 
   test.each([
-    [2000, '/subpkg/orderDetail/orderDetail?orderId=7'],
+    [2000, null],
     [5000, '/subpkg/refoundDetails/refoundDetails?orderId=7'],
+    [7000, '/subpkg/refoundDetails/refoundDetails?orderId=7'],
     [8000, '/subpkg/refoundDetails/refoundDetails?orderId=7'],
-  ])('a card in %i opens %s', (status, url) => {
-    expect(cardTarget({ orderId: 7, status })).toBe(url);
+  ])('a card in %i opens the order detail, which links on to %s', (status, refund) => {
+    expect(cardTarget({ orderId: 7, status })).toBe('/subpkg/orderDetail/orderDetail?orderId=7');
+    expect(refundDetailsTarget({ orderId: 7, status })).toBe(refund);
   });
 
   test.each([
@@ -313,6 +315,26 @@ describe('my orders screen', () => {
 });
 
 describe('order detail and refund details', () => {
+  describe.each([
+    ['the order detail', OrderDetail, '/subpkg/orderDetail/orderDetail'],
+    ['the refund details', RefoundDetails, '/subpkg/refoundDetails/refoundDetails'],
+    ['the trip detail', StrokeDetail, '/pages/stroke/strokeDetail'],
+  ])('%s without its order', (_name, screen, path) => {
+    test.each([
+      ['a foreign or missing id', { orderId: '999' }, () => ({ code: 1, msg: '订单不存在' }), '订单不存在', false],
+      ['no id at all', {}, () => ({ code: 0, msg: '', data: null }), '缺少订单信息，请返回重新进入', false],
+      ['no network', { orderId: '7' }, null, '网络异常，请检查网络后重试', true],
+    ])('%s shows the reason, and none of the template', async (_case, query, answer, reason, retry) => {
+      if (answer) script['/user/selectOrderDetails'] = answer;
+      else kit.http.handler = async () => Promise.reject({ errMsg: 'request:fail' });
+      const { wrapper } = mountPage(screen, path, query);
+      await settle();
+      expect(wrapper.find('[data-test="screen-state-reason"]').text()).toBe(reason);
+      expect(wrapper.find('[data-test="screen-state-retry"]').exists()).toBe(retry);
+      expect(wrapper.text()).not.toMatch(/角色名：|装等|¥0|待发车/);
+    });
+  });
+
   test.each([
     [team({ status: 2000 }), '订单待发车', true, '取消订单'],
     [team({ status: 8000 }), '订单已退款', true, null],
@@ -362,7 +384,7 @@ describe('trips', () => {
     kit.storage.remove('token');
     const { wrapper } = mountPage(Stroke, '/pages/stroke/stroke');
     await settle();
-    expect(sent).toEqual([]);
+    expect(sent.map((r) => r.url)).toEqual([]);
     expect(wrapper.find('[data-test="footer"]').text()).toBe('没有更多行程了~');
   });
 

@@ -179,6 +179,9 @@ describe('an order through its whole life', () => {
     const refunded = screen(page).locator('[data-test="card"]', { hasText: '订单已退款' }).first();
     await expect.poll(() => refunded.isVisible()).toBe(true);
     await refunded.click();
+    // The card opens the order detail, which links on to the refund details.
+    await expect.poll(() => screen(page).locator('[data-test="state"]').textContent()).toBe('订单已退款');
+    await screen(page).locator('[data-test="refund-link"]').click();
     await expect.poll(() => screen(page).locator('[data-test="status-line"]').textContent()).toBe('退款成功，已退回账户');
     await expect.poll(() => screen(page).locator('[data-test="refund-money"]').textContent()).toBe('¥152.9');
     await seen(page, '延时险：保费已退回。');

@@ -101,12 +101,17 @@ export function cardTags(order: Partial<OrderRecord>): string[] {
 }
 
 /**
- * Where a tap on a card leads. Orders whose money is being or has been given back open the refund
- * details, where the status line and the returned coupon are told; every other order opens its detail.
+ * Where a tap on a card leads: always the order detail, which holds "取消售后" and the refund rules;
+ * orders whose money is being or has been given back link on from there to their refund details.
  */
 export function cardTarget(order: Pick<OrderRecord, 'orderId' | 'status'>): string {
-  if (order.status === 5000 || order.status === 7000 || order.status === 8000) return `/subpkg/refoundDetails/refoundDetails?orderId=${order.orderId}`;
   return `/subpkg/orderDetail/orderDetail?orderId=${order.orderId}`;
+}
+
+/** The refund details of an order in after-sale or refunded, reached from its order detail. */
+export function refundDetailsTarget(order: Pick<OrderRecord, 'orderId' | 'status'>): string | null {
+  if (order.status === 5000 || order.status === 7000 || order.status === 8000) return `/subpkg/refoundDetails/refoundDetails?orderId=${order.orderId}`;
+  return null;
 }
 
 /**
