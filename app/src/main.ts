@@ -3,6 +3,7 @@ import { ENTRY_ROUTE, findRoute, HOME_ROUTE, nav, pageStack, parseUrl } from '@/
 import { browserHistory } from '@/kit/nav/history';
 import App from './App.vue';
 import { prefetchHome } from './pages/index/homeData';
+import { SessionEnded } from './utils/request';
 import { installSandboxPay } from './utils/sandboxPay';
 import './styles/app.css';
 
@@ -14,6 +15,12 @@ function open() {
   pageStack.relaunch(findRoute(path) ? url : ENTRY_ROUTE);
   pageStack.setHistory(browserHistory(pageStack).sync);
 }
+
+// A call refused for want of a session has already shown its toast and started sign-in; a screen that
+// left it uncaught must not add a page error to that.
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof SessionEnded) event.preventDefault();
+});
 
 installSandboxPay();
 createApp(App, { open }).mount('#app');

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeKit } from '@/kit/fake';
+import ShopDetail from '@/subpkg/shopDetail/shopDetail.vue';
+import { flush, mountPage } from './helpers';
 import { createCountdown, padZero, type CountdownUpdate } from '@/utils/countdown';
 import { sortArrow, sortTypeParam, toggledSort, type SortColumn } from '@/pages/shop/shopSort';
 import { emptyPurchaseForm, purchaseBody, purchaseRefusal, spikeBody, type PurchaseForm } from '@/subpkg/components/TicketModal/purchase';
@@ -133,5 +136,35 @@ describe('countdown', () => {
     vi.advanceTimersByTime(3000);
     expect(past).toEqual([{ status: 'ended', value: 0 }]);
     expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('goods detail, signed out', () => {
+  it('shows the goods and the list price without asking the service for a quote; buying asks to sign in', async () => {
+    const kit = installFakeKit();
+    const sent: string[] = [];
+    kit.http.handler = async (req) => {
+      sent.push(req.url.replace(/^.*?(\/user\/)/, '/user/').split('?')[0]!);
+      if (req.url.includes('/user/goods/details')) {
+        const spec = { specificationId: 31, specificationName: '单次', url: '', reserve: 5, specificationDesc: '', price: 58 };
+        return { statusCode: 200, data: { code: 0, msg: '', data: { goodsId: 3, goodsName: '大秘境', sales: 1, imgs: [], specifications: [spec], goodsType: 1, goodsSeckillType: 1, limitTimes: 0, startTime: '', endTime: '' } } };
+      }
+      return { statusCode: 200, data: { code: 398, msg: '请先登录', data: null } };
+    };
+    try {
+      const { wrapper } = mountPage(ShopDetail, '/subpkg/shopDetail/shopDetail', { goodsId: '3' });
+      for (let i = 0; i < 6; i += 1) await flush();
+      expect(sent).toEqual(['/user/goods/details']);
+      expect(wrapper.find('[data-test="detail-sum"]').text()).toContain('合计：¥58');
+      expect(wrapper.find('[data-test="signed-out-hint"]').text()).toBe('登录后可使用优惠券');
+      expect(kit.of('oneTap')).toEqual([]);
+      await wrapper.find('[data-test="detail-submit"]').trigger('click');
+      for (let i = 0; i < 4; i += 1) await flush();
+      expect(document.body.textContent).toContain('请先登录');
+      expect(sent).toEqual(['/user/goods/details']);
+    } finally {
+      kit.restore();
+      document.body.innerHTML = '';
+    }
   });
 });

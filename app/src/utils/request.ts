@@ -23,6 +23,12 @@ function normaliseMethod(method: string | undefined): HttpMethod {
 }
 
 /**
+ * The call failed because there is no session: the user has been told and sent to sign in, which is
+ * the whole outcome. A screen that does not catch it leaves nothing more to report.
+ */
+export class SessionEnded extends Error {}
+
+/**
  * Signs and sends one API call and hands the reply body back as it came, whatever its code; only the two
  * session codes and a missing reply are handled here.
  */
@@ -55,13 +61,13 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
     ui.toast({ title: '登录过期，请重新登录', icon: 'none' });
     removeToken();
     redirectToSignIn();
-    throw new Error('Login expired');
+    throw new SessionEnded('Login expired');
   }
   if (code === ResultCode.NoSession) {
     ui.toast({ title: '暂未登录，登录后再试', icon: 'none' });
     removeToken();
     setTimeout(redirectToSignIn, 1500);
-    throw new Error('Not logged in');
+    throw new SessionEnded('Not logged in');
   }
   return body as ApiResponse<T>;
 }
