@@ -72,11 +72,12 @@ export async function placeUnpaidOrder(
   return { orderId: order.data.orderId, teamId: published.teamId };
 }
 
-/** Pays an unpaid WeChat order on the sandbox cashier page, as the user would in the page. */
+/** Pays an unpaid order on the sandbox cashier, as the user would on its page. */
 export async function payOnCashier(h: Harness, token: string, orderId: number): Promise<void> {
-  const started = await apiAs(h, token, 'ios')<{ payData: string }>('POST', '/user/continuePay', { orderId, action: '继续付款' });
+  const started = await apiAs(h, token, 'ios')<{ payData: string | { payUrl: string } }>('POST', '/user/continuePay', { orderId, action: '继续付款' });
   if (started.code !== 0) throw new Error(`continuePay: ${started.msg}`);
-  const page = new URL(started.data.payData, h.origin);
+  const { payData } = started.data;
+  const page = new URL(typeof payData === 'string' ? payData : payData.payUrl, h.origin);
   const settled = await fetch(`${h.origin}${page.pathname}/settle`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_APP_KEY, sign, toQueryString, type ApiResponse, type Team } from '@cz/contract';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness';
+import { payOnCashier } from '../src/service';
 
 let h: Harness;
 let token = '';
@@ -295,6 +296,17 @@ describe('team schedule in a phone-sized browser', () => {
       hasMount: 0,
     });
     expect(order.code, order.msg).toBe(0);
+    // Its own unpaid order is no clash to switch away from: the way on is paying it.
+    await open(any);
+    await tapTeam(page, any.teamId);
+    await expect.poll(() => modalText(page)).toContain('您在该班次已有一笔待支付的订单');
+    expect(await page.locator('[data-test="modal-right"]').textContent()).toBe('去支付');
+    await h.shot(page, 'teams-dialog-pending-payment');
+    await page.locator('[data-test="modal-left"]').click();
+    await back();
+
+    // Once paid, the same run clashes for that role.
+    await payOnCashier(h, token, (order.data as { orderId: number }).orderId);
     await open(any);
     await tapTeam(page, any.teamId);
     await expect.poll(() => modalText(page)).toContain('此班次与预定班次时间冲突');
