@@ -120,6 +120,21 @@ describe('points mall home', () => {
     expect(to('/integralGoods/exchange')).toEqual([]);
   });
 
+  test.each([
+    [true, [['push', '/subpkg/role/roleEdit']]],
+    [false, []],
+  ])('game goods for a user without roles offer 新增角色 (taken: %s)', async (taken, pushes) => {
+    kit.ui.confirmAnswer = { confirm: taken, cancel: !taken };
+    replies['/user/gameRole/select'] = ok([]);
+    const { wrapper } = await mountHome([goods({ integralGoodsId: 7, goodsType: IntegralGoodsTypeEnum.Game })]);
+    await wrapper.find('[data-test="exchange"]').trigger('click');
+    await settle();
+    dialogButton('role-row').click();
+    await settle();
+    expect(kit.of('ui').find(([op]) => op === 'confirm')?.[1]).toMatchObject({ title: '当前无角色', content: '请您新增角色', confirmText: '新增角色', cancelText: '返回' });
+    expect(kit.of('nav').filter(([op]) => op === 'push')).toEqual(pushes);
+  });
+
   test('validates the number, then exchanges once for a double tap, then reloads page 1 and the balance', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { wrapper } = await mountHome([goods({ integralGoodsId: 5 })]);

@@ -133,6 +133,9 @@ describe('editor rules', () => {
     ['900', 500, { value: 500, clamped: true }],
     ['12', 0, { value: 0, clamped: true }],
     ['', 500, { value: '', clamped: false }],
+    ['-5', 500, { value: '', clamped: false }],
+    ['-', 500, { value: '', clamped: false }],
+    ['480.7', 500, { value: 480, clamped: false }],
   ])('level %s with maximum %i', (raw, max, result) => {
     expect(clampLevel(raw, max)).toEqual(result);
   });
@@ -198,6 +201,17 @@ describe('role editor screen', () => {
     await wrapper.find('[data-test="talent-row"]').trigger('click');
     expect(toasts().at(-1)).toBe('请先选择职业');
     expect(sentTo('/user/selectTalents')).toEqual([]);
+  });
+
+  test.each([
+    ['139 1234 5678', '13912345678'],
+    ['139-1234-5678', '13912345678'],
+    ['abc139', '139'],
+  ])('the phone field keeps only the digits of %s', async (typed, kept) => {
+    const { wrapper } = mountPage(RoleEdit, '/subpkg/role/roleEdit');
+    const input = wrapper.find<HTMLInputElement>('[data-test="phoneNumber"]');
+    await input.setValue(typed);
+    expect(input.element.value).toBe(kept);
   });
 
   test('Chinese in the account empties the whole field 500 ms later', async () => {

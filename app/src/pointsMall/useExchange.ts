@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { ExchangeResult } from '@cz/contract';
-import { ui } from '@/kit';
+import { nav, ui } from '@/kit';
 import { goodsExchange } from '@/api/pointsMall';
 import { getEnvironment } from '@/utils/env';
 import { exchangeBody, newRequestId, type ExchangeForm } from './logic';
@@ -44,5 +44,13 @@ export function useExchange(dialog: Ref<DialogHandle | null>, reload: () => void
     }
   }
 
-  return { busy, openDialog, handleExchange };
+  /** Game goods go to a role: without one, the way on is making one, not a dead "请选择角色". */
+  async function offerNewRole() {
+    const answer = await ui.confirm({ title: '当前无角色', content: '请您新增角色', cancelText: '返回', confirmText: '新增角色' });
+    if (!answer.confirm) return;
+    dialog.value?.close();
+    nav.push('/subpkg/role/roleEdit');
+  }
+
+  return { busy, openDialog, handleExchange, offerNewRole };
 }

@@ -103,7 +103,8 @@ export function offeredTalents(classTalents: GameTalent[], rows: TalentRow[], in
 export function clampLevel(raw: string | number, max: number): { value: number | ''; clamped: boolean } {
   if (raw === '' || raw === null || raw === undefined) return { value: '', clamped: false };
   const n = Math.floor(Number(raw));
-  if (!Number.isFinite(n)) return { value: '', clamped: false };
+  // An item level is a count: a minus sign (or nothing but one) is no level at all.
+  if (!Number.isFinite(n) || n < 0) return { value: '', clamped: false };
   return n > max ? { value: max, clamped: true } : { value: n, clamped: false };
 }
 
