@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { configureSandboxPay, sandboxPay, type PayResult } from '@/kit/pay';
+import { pageStack } from '@/kit/nav';
 import { flush } from './helpers';
 
 const sheets = () => document.querySelectorAll('.pay-sheet').length;
@@ -31,6 +32,17 @@ describe('sandbox payment sheet', () => {
     expect(document.querySelector('.pay-sheet__amount')?.textContent).toBe('¥129.00');
     tap(button);
     expect(await answer).toEqual(expected);
+    await wait(400);
+    expect(sheets()).toBe(0);
+  });
+
+  test('the sheet closes as a cancel when its screen leaves view', async () => {
+    configureSandboxPay({ settle: async (): Promise<PayResult> => ({ ok: true }), describe: () => ({ amount: '9.00' }) });
+    pageStack.relaunch('/pages/productOrdering/productOrdering?orderId=1');
+    const answer = sandboxPay.requestPayment({ payType: 1, payData: {} });
+    await sheetUp();
+    pageStack.switchTab('/pages/index/index');
+    expect(await answer).toEqual({ ok: false, cancelled: true, errMsg: '用户取消支付' });
     await wait(400);
     expect(sheets()).toBe(0);
   });

@@ -1,4 +1,6 @@
+import { ref, watch } from 'vue';
 import { PayType } from '@cz/contract';
+import { pageStack } from './nav';
 import { openOverlay } from './overlay';
 import { swappable } from './swappable';
 
@@ -52,12 +54,23 @@ const METHOD_NAMES: Record<number, string> = { [PayType.Alipay]: '支付宝', [P
 async function openSheet(request: PayRequest): Promise<PayResult> {
   const { amount, title } = sandbox.describe(request.payData);
   const PaySheet = (await import('./components/PaySheet.vue')).default;
+  // The sheet belongs to the screen that asked for it: once another screen is in view (a back, a tab
+  // switch) it is dismissed as a cancelled payment instead of floating over that screen.
+  const owner = pageStack.top.value;
+  const dismissed = ref(false);
+  const stop = watch(
+    () => pageStack.top.value,
+    (top) => {
+      if (top !== owner) dismissed.value = true;
+    },
+  );
   return openOverlay<PayResult>(PaySheet, {
     amount,
     title: title ?? '订单支付',
     method: METHOD_NAMES[request.payType] ?? '在线支付',
     settle: () => sandbox.settle(request),
-  });
+    dismissed,
+  }).finally(stop);
 }
 
 /** The sheet on screen; a second request (a double tap) waits for its answer instead of stacking a sheet under it that would outlive the payment. */
