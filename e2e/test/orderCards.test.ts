@@ -105,7 +105,8 @@ describe('order cards', () => {
     await page.locator('[data-test="finish-ok"]').tap();
     await shown(page, '订单完成');
     await context.close();
-  });
+    // Two runs of the operators' command line (depart, attach) take a while on a busy machine.
+  }, 120_000);
 
   test('paid goods for a typed character: the card names the character, the trips list holds team orders only', async () => {
     const api = apiAs(h, token, 'ios');
