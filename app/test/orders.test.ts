@@ -290,6 +290,8 @@ describe('my orders screen', () => {
     await settle();
     expect(sentTo('cancelOrder')).toHaveLength(1);
     expect(toasts()).toEqual(['取消订单成功']);
+    // The list reloads once, half a second on; waited for here so it lands in no later case.
+    await vi.waitFor(() => expect(sentTo('selectUserOrders')).toHaveLength(2));
   });
 
   test('"确认完成" shows the screenshots, then completes the order', async () => {
