@@ -250,12 +250,13 @@ describe.each(DIALECTS)('game roles on %s', (dialect) => {
     });
 
     it('settles parallel default switches on exactly one default', async () => {
-      for (const name of ['甲', '乙', '丙', '丁']) await save(body({ gameRoleName: name }));
+      // Enough switches at once that racing ones meet at the unique index more often than a retry absorbs.
+      for (const name of ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸']) await save(body({ gameRoleName: name }));
       const ids = await roleIds();
       const replies = await Promise.all(
         ids.map((gameRoleId) => t.call('roles', 'updateGameRole', { gameRoleId, isDefault: 1 }, { token: me.token })),
       );
-      expect(replies.every((r) => r.code === 0)).toBe(true);
+      expect(replies.every((r) => r.code === 0), JSON.stringify(replies)).toBe(true);
       expect((await flat()).filter((r) => r.isDefault === 1)).toHaveLength(1);
     });
   });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import type { Tx } from '../db/index.ts';
+import { isPostgres, type Tx } from '../db/index.ts';
 import { fail, notFound } from '../errors.ts';
 import { findRoleRow, getMaxItemLevel, openAccountPassword, roleInLiveOrder, sealAccountPassword } from './roles.ts';
 
@@ -220,13 +220,19 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
- * Runs a change in one transaction. Two requests that race to set a default (or to create the same
- * account) meet at a unique index; the loser simply runs again on the state the winner left.
+ * Runs a change of one user's roles in one transaction. On PostgreSQL the user's changes take turns on
+ * the user's row, so a default switch always clears what the one before it set: left to race, several
+ * parallel switches kept meeting at the unique index until the retries ran out. On SQLite writers take
+ * turns anyway. Two requests that still meet at a unique index (the same account created twice) run
+ * again on the state the winner left.
  */
-async function inTransaction<T>(app: AppContext, work: (tx: Tx) => Promise<T>): Promise<T> {
+async function inTransaction<T>(app: AppContext, userId: number, work: (tx: Tx) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await app.db.transaction().execute(work);
+      return await app.db.transaction().execute(async (tx) => {
+        if (isPostgres(tx)) await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        return work(tx);
+      });
     } catch (error) {
       if (attempt >= 3 || !isUniqueViolation(error)) throw error;
     }
@@ -235,7 +241,7 @@ async function inTransaction<T>(app: AppContext, work: (tx: Tx) => Promise<T>): 
 
 /** Creates a role. `copiedFrom` (sub-role mode) must be one of the caller's roles. */
 export async function createRole(app: AppContext, userId: number, input: RoleInput, copiedFrom?: number): Promise<{ gameRoleId: number }> {
-  return inTransaction(app, async (tx) => {
+  return inTransaction(app, userId, async (tx) => {
     if (copiedFrom !== undefined && !(await findRoleRow(tx, userId, copiedFrom))) notFound('角色');
     const role = await cleanRole(tx, input);
     await refuseDuplicate(tx, userId, role);
@@ -266,7 +272,7 @@ export async function createRole(app: AppContext, userId: number, input: RoleInp
 
 /** Replaces every field of one of the caller's roles. */
 export async function updateRole(app: AppContext, userId: number, roleId: number, input: RoleInput): Promise<void> {
-  await inTransaction(app, async (tx) => {
+  await inTransaction(app, userId, async (tx) => {
     if (!(await findRoleRow(tx, userId, roleId))) notFound('角色');
     const role = await cleanRole(tx, input);
     await refuseDuplicate(tx, userId, role, roleId);
@@ -295,7 +301,7 @@ export async function updateRole(app: AppContext, userId: number, roleId: number
 
 /** Makes one of the caller's roles the default (1) or not (0); any other default is cleared with it. */
 export async function setDefaultRole(app: AppContext, userId: number, roleId: number, isDefault: number): Promise<void> {
-  await inTransaction(app, async (tx) => {
+  await inTransaction(app, userId, async (tx) => {
     if (!(await findRoleRow(tx, userId, roleId))) notFound('角色');
     if (isDefault === 1) await clearDefault(tx, userId);
     await tx
@@ -309,7 +315,7 @@ export async function setDefaultRole(app: AppContext, userId: number, roleId: nu
 
 /** Deletes one of the caller's roles, unless an order that is not over yet still needs it. */
 export async function deleteRole(app: AppContext, userId: number, roleId: number): Promise<void> {
-  await inTransaction(app, async (tx) => {
+  await inTransaction(app, userId, async (tx) => {
     if (!(await findRoleRow(tx, userId, roleId))) notFound('角色');
     if (await roleInLiveOrder(tx, roleId, app.clock())) fail('该角色有未完成的订单，暂不能删除');
     const done = await tx
