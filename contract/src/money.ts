@@ -20,6 +20,15 @@ export function yuanToFen(yuan: number): number {
   return Math.round(yuan * 100);
 }
 
+const YUAN_TEXT = /^(\d{1,13})(?:\.(\d{1,2}))?$/;
+
+/** A yuan amount as a person types it ("129", "129.5", "0.99") into fen, by its digits; null when it is not one. */
+export function yuanTextToFen(text: string): number | null {
+  const match = YUAN_TEXT.exec(text);
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
 /** "100.05", "0.99", "-3.10": always two decimals, from fen without touching floating point. */
 export function fenText(fen: number): string {
   const value = wholeFen(fen);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { addFen, fenText, fenToYuan, percentOf, yuanToFen } from '../src/money.ts';
+import { addFen, fenText, fenToYuan, percentOf, yuanTextToFen, yuanToFen } from '../src/money.ts';
 
 describe('fen helper', () => {
   it.each([
@@ -38,5 +38,21 @@ describe('fen helper', () => {
     [0, 60, 0],
   ])('%i fen at %i %% is %i fen, half up', (fen, percent, share) => {
     expect(percentOf(fen, percent)).toBe(share);
+  });
+
+  it.each<[string, number | null]>([
+    ['129', 12900],
+    ['129.5', 12950],
+    ['100.05', 10005],
+    ['0.99', 99],
+    ['1.005', null],
+    ['', null],
+    ['.5', null],
+    ['1e3', null],
+    ['-1', null],
+    [' 1', null],
+    ['0x10', null],
+  ])('the typed amount %j is %s fen', (text, fen) => {
+    expect(yuanTextToFen(text)).toBe(fen);
   });
 });

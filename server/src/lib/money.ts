@@ -1,1 +1,1 @@
-export { addFen, fenText, fenToYuan, percentOf, yuanToFen } from '@cz/contract';
+export { addFen, fenText, fenToYuan, percentOf, yuanTextToFen, yuanToFen } from '@cz/contract';

@@ -7,7 +7,7 @@ import { loadConfig } from '../config.ts';
 import { settleInRepoRoot } from '../repoRoot.ts';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../errors.ts';
-import { fenToYuan } from '../lib/money.ts';
+import { fenToYuan, yuanTextToFen } from '../lib/money.ts';
 import { formatInstant } from '../lib/time.ts';
 import { attachFinishImgs, decideAfterSale, departTeam, publishTeam, readCodes, type SeatSpec } from '../services/operator.ts';
 import { settleDue } from '../services/orders.ts';
@@ -59,9 +59,9 @@ function idOf(value: string | undefined, name: string): number {
 
 /** Yuan as typed by a person ("129", "129.5") to integer fen, refusing anything with more than two decimals. */
 export function yuanToFen(text: string, name: string): number {
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) throw new UsageError(`--${name} 应为金额（元，最多两位小数）`);
-  const [whole, part = ''] = text.split('.');
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
+  const fen = yuanTextToFen(text);
+  if (fen === null) throw new UsageError(`--${name} 应为金额（元，最多两位小数）`);
+  return fen;
 }
 
 export function parseSeats(text: string): SeatSpec[] {

@@ -5,7 +5,7 @@ import type { WithdrawalRow } from '../db/tables/wallet.ts';
 import { fail, notFound } from '../errors.ts';
 import { sandboxPayout, type PayoutGateway } from '../gateways/payout.ts';
 import { open, seal, type SealedBox } from '../lib/crypto.ts';
-import { fenToYuan, percentOf } from '../lib/money.ts';
+import { fenToYuan, percentOf, yuanTextToFen } from '../lib/money.ts';
 import { zoneDate } from '../lib/time.ts';
 import { changeMoney } from './money.ts';
 
@@ -41,8 +41,9 @@ function maskAccount(type: number, account: string): string {
 /** Yuan as sent (number or text) into whole fen; anything not a positive amount with at most two decimals is refused. */
 export function parseYuan(money: number | string): number {
   const text = typeof money === 'number' ? String(money) : money.trim();
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text)) fail('请输入正确的提现金额');
-  return Math.round(Number(text) * 100);
+  const fen = yuanTextToFen(text);
+  if (fen === null || fen >= 1_000_000_000) fail('请输入正确的提现金额');
+  return fen;
 }
 
 function receipt(row: Pick<WithdrawalRow, 'id' | 'amount_fen' | 'fee_fen' | 'status'>): WithdrawalReceipt {
