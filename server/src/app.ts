@@ -54,7 +54,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
     ...envelopeFrameworkErrors,
   });
   capConnectionsPerAddress(server.server, config.limits.connectionsPerIp);
-  const db = options.db ?? createDb(config, options.pgSchema);
+  const db = options.db ?? createDb(config, options.pgSchema, (error) => server.log.warn({ err: error }, 'database connection lost; the pool opens a new one when asked'));
   const ctx: AppContext = {
     config,
     db,
@@ -70,8 +70,12 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   });
 
   await mkdir(config.uploadDir, { recursive: true });
-  await migrateToLatest(db);
-  if (config.seed === 'demo') await runSeed(ctx);
+  try {
+    await migrateToLatest(db, config.seed === 'demo' ? (tx) => runSeed(ctx, tx) : undefined);
+  } catch (error) {
+    if (!options.db) await db.destroy();
+    throw error;
+  }
 
   installErrorHandling(server);
   installInputGuard(server);

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { buildServer } from './app.ts';
+import { SeedError } from './db/seed/index.ts';
 import { settleInRepoRoot } from './repoRoot.ts';
 
 async function main(): Promise<void> {
@@ -23,7 +24,16 @@ async function main(): Promise<void> {
     const build = spawnSync('npm', ['run', 'build', '-w', workspace], { stdio: 'inherit', cwd: repoRoot });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
-  const server = await buildServer(config);
+  let server;
+  try {
+    server = await buildServer(config);
+  } catch (error) {
+    if (error instanceof SeedError) {
+      console.error(`演示数据写入失败 / demo seed failed: ${error.message}`);
+      process.exit(3);
+    }
+    throw error;
+  }
   await server.listen({ port: config.port, host: config.host });
   const stop = async () => {
     await server.close();

@@ -2,7 +2,18 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import type { Config } from '../config.ts';
 import { PreparingClient } from './pgPrepared.ts';
 import type { Database } from './schema.ts';
@@ -38,7 +49,9 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
-export function createDb(config: Pick<Config, 'databaseKind' | 'databaseUrl' | 'sqlitePath'>, pgSchema?: string): Db {
+export type DbSettings = Pick<Config, 'databaseKind' | 'databaseUrl' | 'sqlitePath' | 'dbPoolSize' | 'dbConnectTimeoutMs' | 'dbQueueTimeoutMs' | 'dbStatementTimeoutMs'>;
+
+export function createDb(config: DbSettings, pgSchema?: string, onConnectionLost?: (error: Error) => void): Db {
   if (config.databaseKind === 'sqlite') {
     if (config.sqlitePath !== ':memory:') mkdirSync(dirname(config.sqlitePath), { recursive: true });
     const database = new SQLite(config.sqlitePath);
@@ -48,13 +61,72 @@ export function createDb(config: Pick<Config, 'databaseKind' | 'databaseUrl' | '
     database.pragma('synchronous = NORMAL');
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   }
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: resilientPool(config, pgSchema, onConnectionLost ?? (() => {})) }) });
+}
+
+/**
+ * A pool that outlives its database. PostgreSQL ends connections on a restart, a failover or an
+ * operator's terminate; pg reports that as an 'error' event, which kills the process unless someone
+ * listens, on the pool for idle clients and on the client itself while a request holds it. A frozen
+ * server is bounded on our side too: waiting for a connection, and for each answer, has a limit.
+ */
+function resilientPool(config: DbSettings, pgSchema: string | undefined, onLost: (error: Error) => void): PostgresPool {
+  // The pool's own limit bounds the wait for a free connection; opening one gets the shorter limit.
+  class TimedClient extends PreparingClient {
+    constructor(options?: pg.ClientConfig) {
+      super({ ...options, connectionTimeoutMillis: config.dbConnectTimeoutMs });
+    }
+  }
   const pool = new pg.Pool({
+    Client: TimedClient,
     connectionString: config.databaseUrl,
-    max: 10,
-    Client: PreparingClient,
+    max: config.dbPoolSize,
+    connectionTimeoutMillis: config.dbQueueTimeoutMs,
+    // The server stops a slow statement itself; the client-side limit catches a server that does not answer at all.
+    statement_timeout: config.dbStatementTimeoutMs,
+    query_timeout: config.dbStatementTimeoutMs + 1000,
+    // A transaction left open by a stalled instance must not hold its row locks for ever.
+    idle_in_transaction_session_timeout: config.dbStatementTimeoutMs * 2,
+    keepAlive: true,
     ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('error', onLost);
+  pool.on('connect', (client) => client.on('error', onLost));
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let broken = false;
+      return {
+        async query(text: string, parameters: ReadonlyArray<unknown>) {
+          // The rollback after a lost answer would queue behind it: fail at once instead.
+          if (broken) throw new Error('Postgres connection has been discarded');
+          try {
+            return await client.query(text, [...parameters]);
+          } catch (error) {
+            // After a read time-out the answer may still arrive later; such a client never goes back to the pool.
+            if (isDatabaseUnavailable(error)) broken = true;
+            throw error;
+          }
+        },
+        release: (destroy?: boolean) => client.release(destroy || broken || undefined),
+      } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+const UNAVAILABLE_NODE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY']);
+// 08 connection exceptions; 57P01-57P03 shutdown or start-up; 57014 statement time-out; 53300 too many connections.
+const UNAVAILABLE_SQLSTATE = /^(08|57P0[123]$|57014$|53300$)/;
+const UNAVAILABLE_MESSAGE = /timeout exceeded when trying to connect|^timeout expired$|Connection terminated|Query read timeout|not queryable|connection has been discarded|Connection ended/i;
+
+/** The database could not answer (down, restarting, frozen, overloaded): the request may simply be tried again. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_NODE_CODES.has(code) || UNAVAILABLE_SQLSTATE.test(code))) return true;
+  if (error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)) return true;
+  return UNAVAILABLE_MESSAGE.test(error.message);
 }
 
 export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
@@ -66,6 +138,8 @@ const SCHEMA_LOCK = 727_001;
 /** Runs `work` while holding a database-wide advisory lock, so creating and dropping isolated schemas take turns. */
 export async function withSchemaLock<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
+  // A lost connection rejects the query in flight; the event itself must not end the process.
+  client.on('error', () => {});
   await client.connect();
   try {
     await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ResultCode } from '@cz/contract';
+import { isDatabaseUnavailable } from '../db/index.ts';
 import { AppError } from '../errors.ts';
 import { isInputError } from './inputGuard.ts';
 
@@ -42,6 +43,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send({ code: ResultCode.Fail, msg: '请求无效', data: null });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // An outage answers at once and says so; the client may try again shortly.
+      request.log.warn({ err: { message: error.message, code: error.code } }, 'database unavailable');
+      return reply.status(503).header('retry-after', '2').send({ code: ResultCode.Internal, msg: '服务繁忙，请稍后再试', data: null });
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.status(500).send({ code: ResultCode.Internal, msg: '服务繁忙，请稍后再试', data: null });

@@ -128,6 +128,9 @@ export const seedDemoOrders: Seeder = {
     const talents = new Map((await app.db.selectFrom('game_talents').select(['id', 'name', 'job_id']).execute()).map((t) => [t.id, t]));
     const screenshots = await Promise.all(SCREENSHOTS.map((file) => readFile(file)));
 
+    // A short payment deadline (a setting) must not lapse the demo's payments before they are made.
+    const payWindow = app.config.payDeadlineMinutes * MINUTE;
+    const payAfter = Math.min(2 * MINUTE, Math.floor(payWindow / 2));
     const made: number[] = [];
     // Placed oldest first, so the order numbers and the list read in the order the user placed them.
     for (const plan of [...ORDERS].sort((a, b) => b.placedAgo - a.placedAgo)) {
@@ -167,7 +170,7 @@ export const seedDemoOrders: Seeder = {
         .orderBy('sort')
         .executeTakeFirstOrThrow();
 
-      at = now - plan.placedAgo;
+      at = now - (plan.paid ? plan.placedAgo : Math.min(plan.placedAgo, Math.floor(payWindow / 3)));
       const placed = await addOrder(ctx, demo.id, {
         gameRoleId: role.id,
         teamAccountId: seatRow.id,
@@ -183,7 +186,7 @@ export const seedDemoOrders: Seeder = {
       made.push(placed.orderId);
       if (!plan.paid) continue;
 
-      at += 2 * MINUTE;
+      at += payAfter;
       const payData = placed.payData as SandboxPayData;
       const note = await gateway.settle(payData.outTradeNo, payData.token, 'pay', at);
       if (!note || note === 'cancelled' || (await applyNotification(ctx, note)) !== 'applied') throw new Error(`demo order ${placed.orderNo} could not be paid`);

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.ts';
+import type { Db, Tx } from '../index.ts';
 import { seedCore } from './core.ts';
 import { seedTeams } from './teams.ts';
 import { seedRoles } from './roles.ts';
@@ -17,15 +18,40 @@ export interface Seeder {
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
 export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet, seedGoods, seedMessages, seedDemoOrders, seedOperators];
 
-/** Fills an empty database once; a database that already holds users is left alone. */
-export async function runSeed(app: AppContext): Promise<void> {
-  const done = await app.db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+export class SeedError extends Error {}
+
+/**
+ * The services the seeders call open transactions of their own; inside the seed's one transaction
+ * they simply join it, so a failure anywhere leaves nothing behind.
+ */
+function joined(tx: Tx): Db {
+  return new Proxy(tx, {
+    get(target, key) {
+      if (key === 'transaction') return () => ({ execute: <T>(work: (inner: Tx) => Promise<T>) => work(target) });
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  }) as unknown as Db;
+}
+
+/**
+ * Fills an empty database once, all of it in the caller's transaction; a database that already holds
+ * users is left alone. A failure rolls the whole demo back and says what went wrong.
+ */
+export async function runSeed(app: AppContext, tx: Tx): Promise<void> {
+  const done = await tx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
   if (done) return;
-  const users = await app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const users = await tx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   if (Number(users.n) > 0) return;
+  const seeding: AppContext = { ...app, db: joined(tx), gateways: { ...app.gateways } };
   for (const seeder of seeders) {
-    await seeder.run(app);
+    try {
+      await seeder.run(seeding);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new SeedError(`demo data (${seeder.name}) could not be written, nothing of it was kept: ${reason}. Fix the cause, or start with SEED=none`, { cause: error });
+    }
     app.log.info({ seeder: seeder.name }, 'demo data seeded');
   }
-  await app.db.insertInto('meta').values({ key: 'seeded', value: new Date(app.clock()).toISOString() }).execute();
+  await tx.insertInto('meta').values({ key: 'seeded', value: new Date(app.clock()).toISOString() }).execute();
 }
