@@ -20,7 +20,7 @@ export interface ServiceProcess {
 export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'cz-service-'));
-  // The service builds the app when it finds no build; an empty page is all these tests need.
+  // The service builds the app and the console when it finds no build; an empty page is all these tests need.
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>test</title>');
   const child = spawn(tsx, ['src/main.ts'], {
     cwd: serverRoot,
@@ -29,6 +29,7 @@ export async function startService(env: Record<string, string>): Promise<Service
       SEED: 'none',
       LOG_LEVEL: 'warn',
       APP_DIST: dir,
+      CONSOLE_DIST: dir,
       UPLOAD_DIR: join(dir, 'uploads'),
       SMS_OUTBOX_FILE: join(dir, 'outbox.jsonl'),
       ...env,
