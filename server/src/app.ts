@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { createDb, type Db } from './db/index.ts';
+import { createDb, withConnectionBudget, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { runSeed } from './db/seed/index.ts';
 import { logSmsGateway, type SmsGateway } from './gateways/sms.ts';
@@ -77,6 +77,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
     throw error;
   }
 
+  server.addHook('onRequest', (_request, _reply, done) => withConnectionBudget(done));
   installErrorHandling(server);
   installInputGuard(server);
   installSecurityHeaders(server, config.corsOrigins);

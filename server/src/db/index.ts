@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
@@ -94,7 +95,7 @@ function resilientPool(config: DbSettings, pgSchema: string | undefined, onLost:
   pool.on('connect', (client) => client.on('error', onLost));
   return {
     async connect() {
-      const client = await pool.connect();
+      const client = await acquire(pool, config.dbQueueTimeoutMs);
       let broken = false;
       return {
         async query(text: string, parameters: ReadonlyArray<unknown>) {
@@ -113,6 +114,40 @@ function resilientPool(config: DbSettings, pgSchema: string | undefined, onLost:
     },
     end: () => pool.end(),
   };
+}
+
+const requestWaits = new AsyncLocalStorage<{ waitedMs: number }>();
+
+/**
+ * Runs one request with one budget for waiting on database connections. Outside a transaction every
+ * query takes a connection of its own, so without it a request of ten queries could wait ten times.
+ */
+export function withConnectionBudget<T>(work: () => T): T {
+  return requestWaits.run({ waitedMs: 0 }, work);
+}
+
+async function acquire(pool: pg.Pool, limitMs: number): Promise<pg.PoolClient> {
+  const budget = requestWaits.getStore();
+  const allowed = limitMs - (budget?.waitedMs ?? 0);
+  if (allowed <= 0) throw new Error('timeout exceeded when trying to connect');
+  const started = Date.now();
+  const pending = pool.connect();
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      pending,
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          // The connection may still come: it goes straight back to the pool.
+          pending.then((client) => client.release(), () => {});
+          reject(new Error('timeout exceeded when trying to connect'));
+        }, allowed);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    if (budget) budget.waitedMs += Date.now() - started;
+  }
 }
 
 const UNAVAILABLE_NODE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY']);

@@ -37,6 +37,7 @@ describe('crash safety', () => {
     UPLOAD_DIR: join(dir, 'uploads'),
     SMS_OUTBOX_FILE: join(dir, 'outbox.jsonl'),
     APP_DIST: dir,
+    CONSOLE_DIST: dir,
   };
   let child: ChildProcess | null = null;
   let base = '';
