@@ -41,7 +41,7 @@ export interface Config {
   dbPoolSize: number;
   /** How long opening a database connection may take before the request is refused as busy. */
   dbConnectTimeoutMs: number;
-  /** How long a request waits for a free connection of a fully used pool before it is refused as busy. */
+  /** How long one request may wait in all for free connections of a fully used pool before it is refused as busy. */
   dbQueueTimeoutMs: number;
   /** The longest one statement may run (and the database may stay silent) before it is abandoned. */
   dbStatementTimeoutMs: number;
@@ -132,7 +132,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     limits: readLimits((name, fallback, min, max) => int(env, name, fallback, min, max)),
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
-    dbQueueTimeoutMs: int(env, 'DB_QUEUE_TIMEOUT_MS', 15_000, 100, 600_000),
+    dbQueueTimeoutMs: int(env, 'DB_QUEUE_TIMEOUT_MS', 30_000, 100, 600_000),
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100, 3_600_000),
   };
   if (config.sessionMaxSeconds < config.sessionIdleSeconds) {

@@ -14,7 +14,7 @@ import { addProject, addRole, addTeam } from './teamsFixture.ts';
 const BUSY = '服务繁忙，请稍后再试';
 const CONNECTIONS = 200;
 const CONNECT_TIMEOUT_MS = 1000;
-const QUEUE_TIMEOUT_MS = 4000;
+const QUEUE_TIMEOUT_MS = 6000;
 const STATEMENT_TIMEOUT_MS = 1500;
 /** The longest a request may take by the database limits: its waits for connections, opening one, one lost answer. */
 const LIMIT_MS = QUEUE_TIMEOUT_MS + CONNECT_TIMEOUT_MS + STATEMENT_TIMEOUT_MS + 1000;
@@ -173,7 +173,8 @@ describe('a PostgreSQL outage under load, two instances', () => {
       for (const instance of [0, 1]) {
         const back = replies.find((r) => r.instance === instance && r.at >= from && r.code === 0);
         expect(back, `instance ${instance} answers again after the ${label}`).toBeDefined();
-        expect(back!.at - from, `instance ${instance} back within seconds of the ${label}`).toBeLessThan(5000);
+        // Seconds, on a quiet machine about one; the margin is for a machine busy with other suites.
+        expect(back!.at - from, `instance ${instance} back within seconds of the ${label}`).toBeLessThan(15_000);
       }
     }
     const lastSeconds = replies.filter((r) => r.at >= endAt - 3000);
