@@ -37,6 +37,8 @@ export interface Config {
   /** Extra origins allowed by CORS; empty = closed. */
   corsOrigins: string[];
   limits: Limits;
+  /** A payment attempt open this long is asked about at the provider; the check runs as often. */
+  payReconcileSeconds: number;
   /** PostgreSQL connections per instance. */
   dbPoolSize: number;
   /** How long opening a database connection may take before the request is refused as busy. */
@@ -130,6 +132,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     publicDir: `${serverRoot}public`,
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     limits: readLimits((name, fallback, min, max) => int(env, name, fallback, min, max)),
+    payReconcileSeconds: int(env, 'PAY_RECONCILE_SECONDS', 60, 1, 3600),
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
     dbQueueTimeoutMs: int(env, 'DB_QUEUE_TIMEOUT_MS', 30_000, 100, 600_000),

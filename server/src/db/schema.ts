@@ -10,6 +10,7 @@ import type { GoodsTables } from './tables/goods.ts';
 import type { WalletTables } from './tables/wallet.ts';
 import type { ConsoleTables } from './tables/console.ts';
 import type { StatsTables } from './tables/stats.ts';
+import type { PaymentRecoveryTables } from './tables/paymentRecovery.ts';
 
 /** All tables; each area adds its own interface from `tables/<area>.ts` to this list. */
-export interface Database extends CoreTables, SharedTables, SignInTables, TeamTables, RoleTables, PointsMallTables, OrderTables, TripTables, GoodsTables, WalletTables, ConsoleTables, StatsTables {}
+export interface Database extends CoreTables, SharedTables, SignInTables, TeamTables, RoleTables, PointsMallTables, OrderTables, TripTables, GoodsTables, WalletTables, ConsoleTables, StatsTables, PaymentRecoveryTables {}

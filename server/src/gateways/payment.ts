@@ -52,6 +52,10 @@ export interface SandboxNotification {
   sign: string;
 }
 
+/** Retries of an unacknowledged notification: after 5 s, then twice as long each time, at most 10 minutes apart. */
+const RETRY_FIRST_MS = 5000;
+const RETRY_MAX_MS = 600_000;
+
 const SIGNED_FIELDS = ['notify_id', 'out_trade_no', 'trade_no', 'total_fen', 'trade_status'] as const;
 
 function signFields(key: Buffer, fields: Record<string, string>): string {
@@ -68,6 +72,10 @@ function sameHex(a: string, b: string): boolean {
 export interface SandboxGateway extends PaymentGateway {
   /** The page token that lets whoever holds the payment data settle this one trade. */
   pageToken(outTradeNo: string): string;
+  /** Notifications not yet acknowledged whose next try is due, as the provider keeps sending them. */
+  notificationsDue(now: number, limit: number): Promise<{ outTradeNo: string; notification: SandboxNotification }[]>;
+  /** Records one delivery: acknowledged ends the retries, anything else schedules the next, later each time. */
+  delivered(outTradeNo: string, acknowledged: boolean, now: number): Promise<void>;
   /**
    * The provider's side of a payment made on its sheet or page: marks the trade and returns the signed
    * notification the provider sends, or null when the trade is unknown, already settled, or the token wrong.
@@ -137,22 +145,54 @@ export function sandboxGateway(db: Db, secretKey: string, clock: () => number): 
         const open = await db.selectFrom('sandbox_trades').select('id').where('out_trade_no', '=', outTradeNo).where('status', '=', 0).executeTakeFirst();
         return open ? 'cancelled' : null;
       }
-      const result = await db
-        .updateTable('sandbox_trades')
-        .set({ status: 1, settled_at: at })
+      // The capture and the notification to send are one write: a crash after it still notifies.
+      return db.transaction().execute(async (tx) => {
+        const result = await tx
+          .updateTable('sandbox_trades')
+          .set({ status: 1, settled_at: at })
+          .where('out_trade_no', '=', outTradeNo)
+          .where('status', '=', 0)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return null;
+        const trade = await tx.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
+        const fields = {
+          notify_id: `N${trade.provider_trade_no}`,
+          out_trade_no: trade.out_trade_no,
+          trade_no: trade.provider_trade_no,
+          total_fen: String(trade.amount_fen),
+          trade_status: 'TRADE_SUCCESS' as const,
+        };
+        const notification = { ...fields, sign: signFields(notifyKey, fields) };
+        await tx
+          .insertInto('sandbox_notifications')
+          .values({ out_trade_no: outTradeNo, body: JSON.stringify(notification), next_at: at + RETRY_FIRST_MS, created_at: at })
+          .execute();
+        return notification;
+      });
+    },
+
+    async notificationsDue(now, limit) {
+      const rows = await db
+        .selectFrom('sandbox_notifications')
+        .select(['out_trade_no', 'body'])
+        .where('acked_at', 'is', null)
+        .where('next_at', '<=', now)
+        .orderBy('next_at')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => ({ outTradeNo: r.out_trade_no, notification: JSON.parse(r.body) as SandboxNotification }));
+    },
+
+    async delivered(outTradeNo, acknowledged, now) {
+      const row = await db.selectFrom('sandbox_notifications').select(['attempts']).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+      if (!row) return;
+      const attempts = row.attempts + 1;
+      await db
+        .updateTable('sandbox_notifications')
+        .set(acknowledged ? { attempts, acked_at: now } : { attempts, next_at: now + Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** attempts) })
         .where('out_trade_no', '=', outTradeNo)
-        .where('status', '=', 0)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) return null;
-      const trade = await db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
-      const fields = {
-        notify_id: `N${trade.provider_trade_no}`,
-        out_trade_no: trade.out_trade_no,
-        trade_no: trade.provider_trade_no,
-        total_fen: String(trade.amount_fen),
-        trade_status: 'TRADE_SUCCESS' as const,
-      };
-      return { ...fields, sign: signFields(notifyKey, fields) };
+        .where('acked_at', 'is', null)
+        .execute();
     },
   };
 }

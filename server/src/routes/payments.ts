@@ -3,10 +3,13 @@ import { ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { sandboxGateway, type SandboxGateway } from '../gateways/payment.ts';
 import { fenToYuan } from '../lib/money.ts';
+import { ORDER_STATUS } from '../services/orderState.ts';
 import { setPageHeaders } from '../plugins/headers.ts';
 import { applyNotification, sweepAll } from '../services/payments.ts';
+import { reconcilePayments } from '../services/reconcile.ts';
 
 const SWEEP_MS = 30_000;
+const REDELIVER_MS = 2000;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -25,14 +28,25 @@ export async function registerPayments(server: FastifyInstance, app: AppContext)
   const gateway: SandboxGateway = sandboxGateway(app.db, app.config.secretKey, app.clock);
   app.gateways.payment = gateway;
 
-  // What a real provider does after taking the money: call our notification address over HTTP.
+  // What a real provider does after taking the money: call our notification address over HTTP, and
+  // again later until it is acknowledged.
   async function deliver(notification: object): Promise<boolean> {
     const response = await server.inject({ method: 'POST', url: `/pay/notify/${gateway.provider}`, payload: notification });
     return response.body === gateway.ack.ok;
   }
+  async function deliverAndRecord(outTradeNo: string, notification: object): Promise<boolean> {
+    const acknowledged = await deliver(notification).catch(() => false);
+    await gateway.delivered(outTradeNo, acknowledged, app.clock());
+    return acknowledged;
+  }
 
-  const paymentStatus = async (outTradeNo: string) =>
-    (await app.db.selectFrom('payments').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirst())?.status;
+  const paymentState = (outTradeNo: string) =>
+    app.db
+      .selectFrom('payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select(['p.status', 'o.status as orderStatus'])
+      .where('p.out_trade_no', '=', outTradeNo)
+      .executeTakeFirst();
 
   await server.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
@@ -73,10 +87,14 @@ export async function registerPayments(server: FastifyInstance, app: AppContext)
       let result: { code: number; msg: string; status: string };
       if (settled === null) result = { code: ResultCode.Fail, msg: '支付单不存在或已处理', status: 'invalid' };
       else if (settled === 'cancelled') result = { code: ResultCode.Ok, msg: '已取消支付', status: 'cancelled' };
-      else if (!(await deliver(settled))) result = { code: ResultCode.Fail, msg: '支付通知未被接受，请稍后查看订单', status: 'invalid' };
-      else if ((await paymentStatus(outTradeNo)) === 1) result = { code: ResultCode.Ok, msg: '支付成功', status: 'paid' };
-      // The money is taken but the order lapsed meanwhile: say so plainly rather than "paid".
-      else result = { code: ResultCode.Fail, msg: '订单已超时取消，款项将原路退回', status: 'refund' };
+      else if (!(await deliverAndRecord(outTradeNo, settled))) result = { code: ResultCode.Fail, msg: '支付通知未被接受，请稍后查看订单', status: 'invalid' };
+      else {
+        const state = await paymentState(outTradeNo);
+        if (state?.status === 1) result = { code: ResultCode.Ok, msg: '支付成功', status: 'paid' };
+        // The money is taken but pays nothing: say which, rather than "paid".
+        else if (state?.orderStatus === ORDER_STATUS.Cancelled) result = { code: ResultCode.Fail, msg: '订单已超时取消，款项将原路退回', status: 'refund' };
+        else result = { code: ResultCode.Fail, msg: '重复支付，款项将原路退回', status: 'refund' };
+      }
       if (!asPage) return { code: result.code, msg: result.msg, data: { status: result.status } };
       setPageHeaders(reply);
       reply.type('text/html; charset=utf-8');
@@ -84,9 +102,26 @@ export async function registerPayments(server: FastifyInstance, app: AppContext)
     });
   });
 
-  const timer = setInterval(() => {
-    sweepAll(app).catch((error: unknown) => app.log.error({ err: error }, 'deadline sweep failed'));
-  }, SWEEP_MS);
-  timer.unref();
-  server.addHook('onClose', async () => clearInterval(timer));
+  const every = (ms: number, what: string, work: () => Promise<unknown>) => {
+    let running = false;
+    const round = () => {
+      if (running) return;
+      running = true;
+      work()
+        .catch((error: unknown) => app.log.error({ err: error }, `${what} failed`))
+        .finally(() => {
+          running = false;
+        });
+    };
+    const timer = setInterval(round, ms);
+    timer.unref();
+    server.addHook('onReady', async () => round());
+    server.addHook('onClose', async () => clearInterval(timer));
+  };
+  every(SWEEP_MS, 'deadline sweep', () => sweepAll(app));
+  every(REDELIVER_MS, 'sandbox notification retry', async () => {
+    for (const due of await gateway.notificationsDue(app.clock(), 50)) await deliverAndRecord(due.outTradeNo, due.notification);
+  });
+  const reconcileMs = app.config.payReconcileSeconds * 1000;
+  every(reconcileMs, 'payment reconciliation', () => reconcilePayments(app, reconcileMs));
 }

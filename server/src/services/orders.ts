@@ -9,7 +9,7 @@ import { writeOrderMessage } from './messages.ts';
 import { createPayment, payDataFor, paymentGateway } from './checkout.ts';
 import { INSURED_STATUSES, loadFacts, ordersWithFacts, toOrderRecord } from './orderRecords.ts';
 import { DELETABLE_STATUSES, ORDER_STATUS as S, effectiveStatus, sweepLapsed, transition, type OrderAction } from './orderState.ts';
-import { bookRefund, refundAmountFen, refundPercent, sendPendingRefunds } from './refunds.ts';
+import { bookRefund, refundAmountFen, refundPercent, refundUnapplied, sendPendingRefunds } from './refunds.ts';
 
 const HOUR = 3600_000;
 /** Completion screenshots older than this confirm the order by themselves (the card promises it). */
@@ -33,7 +33,7 @@ export async function settleDue(app: AppContext, filter: { userId?: number; orde
   await app.db.transaction().execute(async (tx) => {
     await sweepLapsed(tx, now, { userId: filter.userId });
     await payDueInsurance(tx, now, filter);
-    await refundLatePayments(tx, now, filter);
+    await refundUnappliedPayments(tx, now, filter);
     await autoConfirm(tx, now, filter);
   });
   await sendPendingRefunds(app, filter.orderId);
@@ -77,19 +77,23 @@ async function payDueInsurance(tx: Tx, now: number, filter: { userId?: number; o
   return paid;
 }
 
-/** Money that arrived after the order was cancelled goes straight back, whole. */
-async function refundLatePayments(tx: Tx, now: number, filter: { userId?: number; orderId?: number }): Promise<void> {
+/**
+ * Captured payments that pay no order and have no refund yet: booked with the capture since, so this
+ * catches what an earlier version left (late money on a paid order was never sent back).
+ */
+async function refundUnappliedPayments(tx: Tx, now: number, filter: { userId?: number; orderId?: number }): Promise<void> {
   let query = tx
-    .selectFrom('orders as o')
-    .innerJoin('payments as p', 'p.order_id', 'o.id')
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
     .selectAll('o')
+    .select(['p.id as payment_id', 'p.out_trade_no', 'p.amount_fen as payment_fen'])
     .where('p.status', '=', 3)
-    .where('o.status', '=', S.Cancelled)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds as r').select('r.id').whereRef('r.order_id', '=', 'o.id'))));
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds as r').select('r.id').whereRef('r.payment_id', '=', 'p.id'))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('payment_refunds as pr').select('pr.id').whereRef('pr.payment_id', '=', 'p.id'))));
   if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
   if (filter.orderId !== undefined) query = query.where('o.id', '=', filter.orderId);
-  for (const order of await query.limit(100).execute()) {
-    await bookRefund(tx, order, { percent: 100, amountFen: order.pay_fen, reason: 'latePay', returnCoupon: false, at: now });
+  for (const { payment_id: id, out_trade_no, payment_fen: amount_fen, ...order } of await query.orderBy('p.id').limit(100).execute()) {
+    await refundUnapplied(tx, order, { id, out_trade_no, amount_fen }, now);
   }
 }
 

@@ -3,13 +3,18 @@ import type { VerifiedNotification } from '../gateways/payment.ts';
 import { paymentGateway } from './checkout.ts';
 import { settleInvitee } from './invitations.ts';
 import { sweepLapsed, transition } from './orderState.ts';
+import { refundUnapplied, sendPendingRefunds } from './refunds.ts';
 
-export type NotifyOutcome = 'applied' | 'duplicate' | 'late' | 'rejected';
+/**
+ * `applied` paid its order; `late` and `double` took money that pays nothing (the order lapsed, or
+ * another attempt paid it first) and is being refunded; `duplicate` was handled before.
+ */
+export type NotifyOutcome = 'applied' | 'duplicate' | 'late' | 'double' | 'rejected';
 
 /**
  * Applies one provider notification. Only a notification whose signature verifies, for a trade we
  * created, with exactly the amount we asked for, moves an order; a repeat is answered as handled and
- * changes nothing. Money that arrives after the order lapsed is kept on the payment for a refund.
+ * changes nothing.
  */
 export async function applyNotification(app: AppContext, body: unknown): Promise<NotifyOutcome> {
   const gateway = paymentGateway(app);
@@ -19,12 +24,18 @@ export async function applyNotification(app: AppContext, body: unknown): Promise
     return 'rejected';
   }
   if (!note.paid) return 'duplicate';
-  return settle(app, gateway.provider, note);
+  return applyCapture(app, gateway.provider, note);
 }
 
-async function settle(app: AppContext, provider: string, note: VerifiedNotification): Promise<NotifyOutcome> {
+/**
+ * Books money the provider took, told by a notification or found by asking. It pays the order when the
+ * order can still be paid; otherwise the payment is refunded whole in the same transaction (sent after
+ * the commit), so no captured payment is ever left without either.
+ */
+export async function applyCapture(app: AppContext, provider: string, note: VerifiedNotification): Promise<NotifyOutcome> {
   const now = app.clock();
-  return app.db.transaction().execute(async (tx) => {
+  let refundedOrder: number | undefined;
+  const outcome = await app.db.transaction().execute(async (tx): Promise<NotifyOutcome> => {
     const payment = await tx.selectFrom('payments').selectAll().where('out_trade_no', '=', note.outTradeNo).where('provider', '=', provider).executeTakeFirst();
     if (!payment) {
       app.log.warn({ outTradeNo: note.outTradeNo }, 'payment notification for an unknown trade refused');
@@ -52,9 +63,14 @@ async function settle(app: AppContext, provider: string, note: VerifiedNotificat
     }
     await sweepLapsed(tx, now, { userId: paid.order?.user_id ?? -1 });
     await tx.updateTable('payments').set({ status: 3 }).where('id', '=', payment.id).execute();
-    app.log.warn({ outTradeNo: note.outTradeNo, orderId: payment.order_id }, 'payment arrived for an order that can no longer be paid; due for refund');
-    return 'late';
+    const order = await tx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow();
+    const reason = await refundUnapplied(tx, order, payment, now);
+    refundedOrder = order.id;
+    app.log.warn({ outTradeNo: note.outTradeNo, orderId: payment.order_id, reason }, 'payment that pays no order; refunded whole');
+    return reason === 'late' ? 'late' : 'double';
   });
+  if (refundedOrder !== undefined) await sendPendingRefunds(app, refundedOrder);
+  return outcome;
 }
 
 /** Cancels lapsed unpaid orders in small batches; every instance may run it, each order moves once. */

@@ -1,7 +1,10 @@
 import type { AppContext } from '../context.ts';
 import type { Tx } from '../db/index.ts';
-import type { OrderRow } from '../db/tables/orders.ts';
+import type { OrderRow, PaymentRow } from '../db/tables/orders.ts';
 import { sandboxRefunds, type RefundGateway } from '../gateways/refund.ts';
+import { fenToYuan } from '../lib/money.ts';
+import { writeOrderMessage } from './messages.ts';
+import { ORDER_STATUS } from './orderState.ts';
 
 const HOUR = 3600_000;
 
@@ -46,6 +49,8 @@ export interface RefundInput {
   reason: 'cancel' | 'afterSale' | 'insurance' | 'latePay';
   returnCoupon: boolean;
   at: number;
+  /** The payment the money goes back to; by default the one that paid the order. */
+  paymentId?: number;
 }
 
 /**
@@ -54,13 +59,11 @@ export interface RefundInput {
  * nothing. The money itself leaves after the commit (`sendPendingRefunds`).
  */
 export async function bookRefund(tx: Tx, order: OrderRow, input: RefundInput): Promise<'booked' | 'already'> {
-  const payment = await tx
-    .selectFrom('payments')
-    .select(['id'])
-    .where('order_id', '=', order.id)
-    .where('status', 'in', [1, 3])
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  // A second payment of the order (refunded on its own) must never be taken for the one that paid it.
+  const payment =
+    input.paymentId !== undefined
+      ? { id: input.paymentId }
+      : await tx.selectFrom('payments').select(['id']).where('order_id', '=', order.id).where('status', '=', 1).orderBy('id', 'desc').executeTakeFirst();
   if (!payment) throw new Error(`order ${order.id} has no settled payment to refund`);
   const exists = await tx.selectFrom('refunds').select('id').where('order_id', '=', order.id).executeTakeFirst();
   if (exists) return 'already';
@@ -93,25 +96,59 @@ export async function bookRefund(tx: Tx, order: OrderRow, input: RefundInput): P
 }
 
 /**
- * Sends every booked refund the provider has not confirmed yet. The refund number is fixed per order,
- * so sending again after a crash or a lost reply is the same refund at the provider.
+ * A captured payment that pays no order goes back whole, once per payment, whatever the order's state.
+ * On a cancelled order the first such payment is the order's own refund, which its record shows; any
+ * other (a second payment of a paid order, a second late one) is refunded on its own.
+ */
+export async function refundUnapplied(tx: Tx, order: OrderRow, payment: Pick<PaymentRow, 'id' | 'out_trade_no' | 'amount_fen'>, at: number): Promise<'late' | 'duplicate'> {
+  const late = order.status === ORDER_STATUS.Cancelled;
+  if (late) {
+    const booked = await bookRefund(tx, order, { percent: 100, amountFen: payment.amount_fen, reason: 'latePay', returnCoupon: false, at, paymentId: payment.id });
+    if (booked === 'booked') return 'late';
+  }
+  const reason = late ? 'late' : 'duplicate';
+  const booked = await tx
+    .insertInto('payment_refunds')
+    .values({ payment_id: payment.id, order_id: order.id, refund_no: `${payment.out_trade_no}R`, amount_fen: payment.amount_fen, reason, created_at: at })
+    .onConflict((oc) => oc.column('payment_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (booked) {
+    await writeOrderMessage(tx, {
+      userId: order.user_id,
+      orderId: order.id,
+      orderType: order.order_type,
+      status: order.status,
+      content: `订单${order.order_no}：${late ? '超时后' : '重复'}支付的¥${fenToYuan(payment.amount_fen).toFixed(2)}将原路退回`,
+      at,
+    });
+  }
+  return reason;
+}
+
+type RefundTable = 'refunds' | 'payment_refunds';
+
+/**
+ * Sends every booked refund the provider has not confirmed yet. Refund numbers are fixed (per order,
+ * or per payment), so sending again after a crash or a lost reply is the same refund at the provider.
  */
 export async function sendPendingRefunds(app: AppContext, orderId?: number): Promise<number> {
-  let query = app.db
-    .selectFrom('refunds as r')
-    .innerJoin('payments as p', 'p.id', 'r.payment_id')
-    .select(['r.id', 'r.refund_no', 'r.amount_fen', 'p.out_trade_no'])
-    .where('r.provider_refund_no', 'is', null);
-  if (orderId !== undefined) query = query.where('r.order_id', '=', orderId);
-  const pending = await query.orderBy('r.id').limit(100).execute();
   let sent = 0;
-  for (const refund of pending) {
-    try {
-      const { providerRefundNo } = await refundGateway(app).refund({ outTradeNo: refund.out_trade_no, refundNo: refund.refund_no, amountFen: refund.amount_fen });
-      await app.db.updateTable('refunds').set({ provider_refund_no: providerRefundNo }).where('id', '=', refund.id).where('provider_refund_no', 'is', null).execute();
-      sent += 1;
-    } catch (error) {
-      app.log.error({ err: error, refundNo: refund.refund_no }, 'refund not accepted by the provider; kept for the next round');
+  for (const table of ['refunds', 'payment_refunds'] as const satisfies readonly RefundTable[]) {
+    let query = app.db
+      .selectFrom(`${table} as r` as 'refunds as r')
+      .innerJoin('payments as p', 'p.id', 'r.payment_id')
+      .select(['r.id', 'r.refund_no', 'r.amount_fen', 'p.out_trade_no'])
+      .where('r.provider_refund_no', 'is', null);
+    if (orderId !== undefined) query = query.where('r.order_id', '=', orderId);
+    for (const refund of await query.orderBy('r.id').limit(100).execute()) {
+      try {
+        const { providerRefundNo } = await refundGateway(app).refund({ outTradeNo: refund.out_trade_no, refundNo: refund.refund_no, amountFen: refund.amount_fen });
+        await app.db.updateTable(table as 'refunds').set({ provider_refund_no: providerRefundNo }).where('id', '=', refund.id).where('provider_refund_no', 'is', null).execute();
+        sent += 1;
+      } catch (error) {
+        app.log.error({ err: error, refundNo: refund.refund_no }, 'refund not accepted by the provider; kept for the next round');
+      }
     }
   }
   return sent;

@@ -10,6 +10,7 @@ import * as orders from './0400_orders.ts';
 import * as trips from './0450_trips.ts';
 import * as goods from './0500_goods.ts';
 import * as wallet from './0700_wallet.ts';
+import * as paymentRecovery from './0840_payment_recovery.ts';
 import * as statsCounts from './0860_stats_counts.ts';
 import * as consoleAccess from './0900_console.ts';
 
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0450_trips': trips,
   '0500_goods': goods,
   '0700_wallet': wallet,
+  '0840_payment_recovery': paymentRecovery,
   '0860_stats_counts': statsCounts,
   '0900_console': consoleAccess,
 };
