@@ -144,7 +144,11 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   return Object.freeze(config);
 }
 
-/** Settings for tests: an in-memory database, no seed, quiet logs. */
+/**
+ * Settings for tests: an in-memory database, no seed, quiet logs. Statements may take longer than in
+ * production: the suites share one machine and one PostgreSQL, and a lock wait of a race test under that
+ * load is not an outage (the outage tests set their own limits).
+ */
 export function testConfig(overrides: Env = {}): Readonly<Config> {
-  return loadConfig({ DATABASE_URL: 'sqlite::memory:', SEED: 'none', LOG_LEVEL: 'silent', ...overrides });
+  return loadConfig({ DATABASE_URL: 'sqlite::memory:', SEED: 'none', LOG_LEVEL: 'silent', DB_STATEMENT_TIMEOUT_MS: '30000', ...overrides });
 }

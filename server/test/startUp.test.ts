@@ -32,7 +32,8 @@ describe.each(DIALECTS)('start-up with the demo seed on %s', (dialect) => {
   it('keeps nothing of a seed that fails half-way, says why, and seeds whole on the next start', async () => {
     const t = await testServer(dialect);
     open.push(t);
-    const unwritable = { put: async () => Promise.reject(Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' })) };
+    const readOnly = Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+    const unwritable = { ...t.ctx.storage, put: async () => Promise.reject(readOnly) };
     const failing = migrateToLatest(t.ctx.db, (tx) => runSeed({ ...t.ctx, storage: unwritable }, tx));
     await expect(failing).rejects.toThrow(SeedError);
     await expect(failing).rejects.toThrow(/demo orders.*nothing of it was kept.*EROFS.*SEED=none/);
