@@ -49,6 +49,15 @@ describe.each(DIALECTS)('coupons on %s', (dialect) => {
     expect(set.taken_count).toBe(2);
   });
 
+  it('gives one user every coupon up to a generous limit when all the taps come at once', async () => {
+    const setId = await addCouponSet(t, { stock: null, limit: 12 });
+    const { token } = await t.newUser();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => give(token, setId)));
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual([]);
+    expect((await give(token, setId)).msg).toBe('你已经领取过红包啦');
+    expect(await owned(setId)).toHaveLength(12);
+  });
+
   it('states each set for the caller and refuses a grab outside its window', async () => {
     const open = await addCouponSet(t);
     const later = await addCouponSet(t, { from: NOW + DAY });

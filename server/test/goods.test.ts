@@ -90,6 +90,16 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
   afterEach(() => t.close());
 
   describe('flash sale under load', () => {
+    it('answers every tap of one user on a once-per-user sale with the one waiting order', async () => {
+      const { specIds } = await addGoods(t, { goodsType: 2, seckillType: 2, dayOfWeek: 4, limit: 1, specs: [{ reserve: 10 }] });
+      const user = await t.newUser();
+      const replies = await Promise.all(Array.from({ length: 4 }, () => t.call<{ orderId: number }>('orders', 'addOrder', characterBody(specIds[0]), { token: user.token })));
+      expect(replies.map((r) => r.msg).filter((msg, i) => replies[i].code !== 0)).toEqual([]);
+      expect(new Set(replies.map((r) => r.data.orderId)).size).toBe(1);
+      expect(await reserveOf(t, specIds[0])).toEqual({ reserve: 9, sales: 1 });
+    });
+
+
     it('1,000 parallel buyers for 100 pieces: exactly 100 orders, stock 0, never below', async () => {
       const { specIds } = await addGoods(t, { goodsType: 2, seckillType: 2, dayOfWeek: 4, limit: 1, specs: [{ reserve: 100, priceFen: 990 }] });
       const users = [];

@@ -157,7 +157,17 @@ async function grab(app: AppContext, userId: number, setId: number): Promise<{ c
       .where((eb) => eb.or([eb('total_stock', 'is', null), eb('taken_count', '<', eb.ref('total_stock'))]))
       .executeTakeFirst();
     if (Number(took.numUpdatedRows) !== 1) fail('手慢了，优惠券已被抢光');
-    const couponId = await grantCoupon(tx, { userId, setId, source: 'center', sourceRef: `${setId}#${Number(mine.n) + 1}`, at: now });
+    // The stock update holds the set's row until commit, so parallel grabs of one set take turns here;
+    // counted again now, the user's own grabs committed meanwhile are seen and the next number is free.
+    const counted = await tx
+      .selectFrom('user_coupons')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('user_id', '=', userId)
+      .where('set_id', '=', setId)
+      .where('source', '=', 'center')
+      .executeTakeFirstOrThrow();
+    if (offerStatus(set, Number(counted.n), set.per_user_limit, now) === CouponStatus.Used) fail('你已经领取过红包啦');
+    const couponId = await grantCoupon(tx, { userId, setId, source: 'center', sourceRef: `${setId}#${Number(counted.n) + 1}`, at: now });
     if (couponId === null) fail('你已经领取过红包啦');
     return { couponId };
   });

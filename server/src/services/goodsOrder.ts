@@ -205,7 +205,12 @@ async function place(app: AppContext, userId: number, input: GoodsOrderInput, re
     const couponFen = coupon ? (couponSaving(coupon, { amountFen: spec.price_fen, orderType: 2 }) ?? 0) : 0;
     if (coupon && couponFen <= 0) refuse('该订单不满足优惠券的使用条件');
 
-    if (goods.limit_times > 0 && !(await takeLimit(tx, userId, goods))) refuse(`每位用户限购${goods.limit_times}次`);
+    if (goods.limit_times > 0 && !(await takeLimit(tx, userId, goods))) {
+      // A second tap that waited for the first one's purchase count answers with the order it placed.
+      const raced = await existingUnpaid(tx, key, input.payType, provider, now);
+      if (raced) return raced;
+      refuse(`每位用户限购${goods.limit_times}次`);
+    }
     if (!(await takeStock(tx, spec.id))) {
       await sweepSpecification(tx, spec.id, now);
       if (!(await takeStock(tx, spec.id))) refuse('该商品已售空');
