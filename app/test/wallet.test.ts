@@ -388,6 +388,7 @@ describe('invitation', () => {
     const { wrapper } = mountPage(InvitationRewards, '/subpkg/invitationRewards/invitationRewards');
     await settle();
     expect(wrapper.get('[data-test=income]').text()).toBe('累计收入：13元｜我的好友：5人');
+    expect(wrapper.find('[data-test=pending]').exists()).toBe(false);
     expect(wrapper.findAll('[data-test=friend]')).toHaveLength(3);
     await wrapper.get('[data-test=toggle]').trigger('click');
     expect(wrapper.findAll('[data-test=friend]')).toHaveLength(5);
@@ -396,5 +397,14 @@ describe('invitation', () => {
     const shared = kit.of('share').find(([op]) => op === 'share')?.[1] as { title: string; miniProgram: { path: string }; href: string };
     expect(shared).toMatchObject({ title: '魔兽打团，来就打，不求人！', miniProgram: { path: 'pages/index/index' } });
     expect(shared.href).toContain('invitationCode=CZ8K2M');
+  });
+
+  test('rewards still waiting on a friend\'s order are shown as waiting, apart from the income', async () => {
+    replies['/user/selectUserInfo'] = ok({ invitationCode: 'CZ8K2M' });
+    replies['/user/selectInvitationRewards'] = ok({ maxAward: 15, firstAward: 10, secondAward: 5, totalIncome: 3, pendingIncome: 10, invitationPersonList: friends(1) });
+    const { wrapper } = mountPage(InvitationRewards, '/subpkg/invitationRewards/invitationRewards');
+    await settle();
+    expect(wrapper.get('[data-test=income]').text()).toBe('累计收入：3元｜我的好友：1人');
+    expect(wrapper.get('[data-test=pending]').text()).toBe('待入账：10元（好友订单完成后到账，订单退款则不再发放）');
   });
 });

@@ -51,13 +51,14 @@ describe.each(DIALECTS)('what an order earns elsewhere, on %s', (dialect) => {
       expect(replies.map((r) => r.body)).toEqual(['success', 'success', 'success']);
       expect((await orderRow(t.ctx, orderId)).status).toBe(2000);
       // Read straight from the tables: no wallet screen has been opened to settle it lazily.
-      expect(await rewards(inviter.userId)).toMatchObject([{ invitee_id: friend.userId, order_id: orderId, rank: 1, amount_fen: 1000 }]);
-      expect(await balance(inviter.userId)).toBe(1000);
+      // Booked as waiting: the paid order can still be refunded, so nothing is withdrawable yet.
+      expect(await rewards(inviter.userId)).toMatchObject([{ invitee_id: friend.userId, order_id: orderId, rank: 1, amount_fen: 1000, status: 0 }]);
+      expect(await balance(inviter.userId)).toBe(0);
 
       await notify(orderId);
       await t.call('user', 'selectInvitationRewards', {}, { token: inviter.token });
       expect(await rewards(inviter.userId)).toHaveLength(1);
-      expect(await balance(inviter.userId)).toBe(1000);
+      expect(await balance(inviter.userId)).toBe(0);
     });
 
     it('pays nothing for an uninvited buyer', async () => {

@@ -152,8 +152,8 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
         .values({ order_no: `T${no}`, user_id: userId, order_type: 1, status, original_fen: payFen, pay_fen: payFen, pay_type: 1, pay_deadline: 0, paid_at: status === 1000 ? null : NOW + no, created_at: NOW, updated_at: NOW })
         .execute();
     };
-    await order(friend.userId, 20_000, 2000); // 10 % capped at 10 yuan
-    await order(friend.userId, 6000, 4000); // 5 % = 3 yuan
+    await order(friend.userId, 20_000, 2000); // 10 % capped at 10 yuan, waiting: the order can still be refunded
+    await order(friend.userId, 6000, 4000); // 5 % = 3 yuan, credited: the order is finished
     await order(friend.userId, 50_000, 2000); // a third order earns nothing
     await order(other.userId, 8000, 1000); // unpaid
     await order(other.userId, 9000, 8000); // refunded
@@ -162,11 +162,12 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
     const calls = await Promise.all(Array.from({ length: 5 }, () => t.call<InvitationRewards>('user', 'selectInvitationRewards', {}, { token: inviter.token })));
     expect(calls.every((c) => c.code === 0)).toBe(true);
     const rewards = await t.call<InvitationRewards>('user', 'selectInvitationRewards', {}, { token: inviter.token });
-    expect(rewards.data).toMatchObject({ maxAward: 15, firstAward: 10, secondAward: 5, totalIncome: 13 });
+    expect(rewards.data).toMatchObject({ maxAward: 15, firstAward: 10, secondAward: 5, totalIncome: 3, pendingIncome: 10 });
     expect(rewards.data.invitationPersonList).toHaveLength(2);
-    expect((await ledger(t, inviter.userId)).balance).toBe(1300);
+    expect((await ledger(t, inviter.userId)).balance).toBe(300);
     await order(other.userId, 3000, 2000);
-    expect((await t.call<MyAccount>('user', 'selectMyAccount', {}, { token: inviter.token })).data).toEqual({ totalMoney: 16, myMoney: 16, balance: 16 });
+    expect((await t.call<MyAccount>('user', 'selectMyAccount', {}, { token: inviter.token })).data).toEqual({ totalMoney: 3, myMoney: 3, balance: 3 });
+    expect((await t.call<InvitationRewards>('user', 'selectInvitationRewards', {}, { token: inviter.token })).data).toMatchObject({ totalIncome: 3, pendingIncome: 13 });
   });
 
   it("shows each user only their own money", async () => {

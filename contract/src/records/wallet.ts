@@ -40,6 +40,8 @@ export interface InvitationRewards {
   firstAward: number;
   secondAward: number;
   totalIncome: number;
+  /** rewards of friends' orders that can still be refunded: credited once those orders are finished */
+  pendingIncome?: number;
   invitationPersonList: InvitedPerson[];
 }
 

@@ -2,8 +2,11 @@ import { sql } from 'kysely';
 import type { Tx } from '../db/index.ts';
 import { fail } from '../errors.ts';
 
-/** Ledger kinds that are income (they make up "累计收入"); the others move money the user already had. */
-export const INCOME_KINDS = ['invite_reward', 'grant'] as const;
+/**
+ * Ledger kinds that are income (they make up "累计收入"); the others move money the user already had.
+ * A reward taken back by its order's refund undoes income, so it counts here, negative.
+ */
+export const INCOME_KINDS = ['invite_reward', 'invite_reclaim', 'grant'] as const;
 
 export interface MoneyChange {
   userId: number;

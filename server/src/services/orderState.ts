@@ -1,6 +1,7 @@
 import type { Executor, Tx } from '../db/index.ts';
 import type { OrderRow } from '../db/tables/orders.ts';
 import { releaseGoods } from './goodsStock.ts';
+import { creditReward } from './invitations.ts';
 import { grantInRunningActivity } from './luckyDraw.ts';
 import { writeOrderMessage } from './messages.ts';
 
@@ -145,6 +146,8 @@ export async function transition(tx: Tx, input: TransitionInput): Promise<Transi
   // A draw is earned by a finished order, not a paid one: paid orders may still be refunded.
   // The grant is keyed by order, so a finish reached again after an after-sale earns nothing more.
   if (input.action === 'complete') await grantInRunningActivity(tx, { userId: current.user_id, source: 'order', ref: String(current.id), at: input.at });
+  // Finished is beyond the user's own refund: an inviter's waiting reward becomes money.
+  if (to === S.Finish) await creditReward(tx, current.id, input.at);
   const order = { ...current, status: to, pending_key: null, updated_at: input.at };
   return { won: true, from: current.status, to, order };
 }

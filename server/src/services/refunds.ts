@@ -3,6 +3,7 @@ import type { Tx } from '../db/index.ts';
 import type { OrderRow, PaymentRow } from '../db/tables/orders.ts';
 import { sandboxRefunds, type RefundGateway } from '../gateways/refund.ts';
 import { fenToYuan } from '../lib/money.ts';
+import { withdrawReward } from './invitations.ts';
 import { writeOrderMessage } from './messages.ts';
 import { ORDER_STATUS } from './orderState.ts';
 
@@ -84,6 +85,7 @@ export async function bookRefund(tx: Tx, order: OrderRow, input: RefundInput): P
     .onConflict((oc) => oc.column('order_id').doNothing())
     .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return 'already';
+  await withdrawReward(tx, order.id, input.at);
   if (input.returnCoupon && order.coupon_id !== null) {
     await tx
       .updateTable('user_coupons')

@@ -40,6 +40,10 @@ export interface InvitationRewardsTable {
   rank: number;
   order_id: number;
   amount_fen: number;
+  /** 0 waiting for the order to be beyond refund, 1 credited to the wallet, 2 withdrawn by a refund */
+  status: Generated<number>;
+  /** when it was credited or withdrawn */
+  settled_at: number | null;
   created_at: number;
 }
 
