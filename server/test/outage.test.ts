@@ -18,8 +18,12 @@ const QUEUE_TIMEOUT_MS = 6000;
 const STATEMENT_TIMEOUT_MS = 1500;
 /** The longest a request may take by the database limits: its waits for connections, opening one, one lost answer. */
 const LIMIT_MS = QUEUE_TIMEOUT_MS + CONNECT_TIMEOUT_MS + STATEMENT_TIMEOUT_MS + 1000;
-/** Past this a request counts as hanging; the slack is for a machine busy with other tests. */
-const HANG_MS = 2 * LIMIT_MS;
+/**
+ * Past this a request counts as hanging. Every wait and statement has its limit, but a transaction of
+ * many statements, each a little under it, adds up on a machine loaded by other suites (load average
+ * 100 on 15 cores saw 20 s): the slack is for that, not for a missing limit.
+ */
+const HANG_MS = 3 * LIMIT_MS;
 
 interface Reply {
   instance: number;
@@ -53,6 +57,8 @@ describe('a PostgreSQL outage under load, two instances', () => {
       DB_CONNECT_TIMEOUT_MS: String(CONNECT_TIMEOUT_MS),
       DB_QUEUE_TIMEOUT_MS: String(QUEUE_TIMEOUT_MS),
       DB_STATEMENT_TIMEOUT_MS: String(STATEMENT_TIMEOUT_MS),
+      // The 200 players all come from this one address, as behind a proxy: the per-address cap is off.
+      CONNECTIONS_PER_IP: '0',
     };
     // Two processes as `npm start` runs them, migrating the empty database at once as replicas starting together do.
     services.push(...(await Promise.all([startService(settings), startService(settings)])));
