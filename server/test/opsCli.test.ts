@@ -7,6 +7,7 @@ import { addProject } from './teamsFixture.ts';
 import { orderRow, placeOrder } from './ordersFixture.ts';
 import { parseSeats, run, yuanToFen } from '../src/ops/cli.ts';
 import sharp from 'sharp';
+import { consoleLogin } from './adminClient.ts';
 
 describe('ops argument parsing', () => {
   it.each([
@@ -69,5 +70,22 @@ describe.each(DIALECTS)('ops commands on %s', (dialect) => {
     const { urls } = (await run(t.ctx, ['attach-imgs', '--order', String(orderId), png])) as { urls: string[] };
     expect(urls[0]).toMatch(/^\/uploads\/[0-9a-f]+\.png$/);
     await expect(run(t.ctx, ['decide', '--order', String(orderId), '--refund', '--reject'])).rejects.toThrow('二选一');
+  });
+
+  it('creates the first console operator with the password from the environment, never from the command line', async () => {
+    const args = ['create-operator', '--username', 'boss', '--name', '老板', '--role', 'admin', '--operator', 'root'];
+    delete process.env.OPERATOR_PASSWORD;
+    await expect(run(t.ctx, args)).rejects.toThrow('OPERATOR_PASSWORD');
+    process.env.OPERATOR_PASSWORD = 'Boss-pass-2026';
+    try {
+      await expect(run(t.ctx, [...args.slice(0, 6), 'root'])).rejects.toThrow('--role');
+      expect(await run(t.ctx, args)).toMatchObject({ username: 'boss', role: 'admin' });
+    } finally {
+      delete process.env.OPERATOR_PASSWORD;
+    }
+    const login = await consoleLogin(t, { username: 'boss', password: 'Boss-pass-2026' });
+    expect(login.body.data).toMatchObject({ role: 'admin', mustSetupTotp: true });
+    const entry = await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'operators.create').executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({ operator_id: null, operator_name: 'shell:root', role: 'shell' });
   });
 });

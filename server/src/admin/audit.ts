@@ -10,7 +10,8 @@ export interface AuditInput {
 }
 
 export interface Actor {
-  operator: Pick<OperatorContext, 'id' | 'username' | 'role'>;
+  /** a console operator, or the operators' command line (no id, role "shell") */
+  operator: Pick<OperatorContext, 'username'> & { id: number | null; role: OperatorContext['role'] | 'shell' };
   ip: string;
   at: number;
 }

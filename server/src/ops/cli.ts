@@ -11,6 +11,8 @@ import { fenToYuan, yuanTextToFen } from '../lib/money.ts';
 import { formatInstant } from '../lib/time.ts';
 import { attachFinishImgs, decideAfterSale, departTeam, publishTeam, readCodes, type SeatSpec } from '../services/operator.ts';
 import { settleDue } from '../services/orders.ts';
+import { OPERATOR_ROLES, type OperatorRole } from '@cz/contract/admin/index';
+import { createOperator } from '../admin/operators.ts';
 
 const USAGE = `用法: npm run ops -- <命令> [选项]
   publish-team  --sub-project <id> --start "YYYY-MM-DD HH:mm" --hours <h> --price <元> [--level <装等>]
@@ -21,6 +23,8 @@ const USAGE = `用法: npm run ops -- <命令> [选项]
   decide        --order <id> (--refund [--percent <1-100>] | --reject) [--note <说明>]
   list-orders   [--status <状态码>] [--team <id>] [--user <手机号>]
   settle        (到期处理: 超时未付、延时险赔付、自动确认、待发退款)
+  create-operator --username <用户名> --name <姓名> --role <admin|leader|service>
+                (运营后台账号；密码取自环境变量 OPERATOR_PASSWORD，不在命令行中出现)
   help          显示本说明
   共同选项: --operator <操作员>（默认取环境变量 USER）`;
 
@@ -41,6 +45,9 @@ const options = {
   status: { type: 'string' },
   user: { type: 'string' },
   operator: { type: 'string' },
+  username: { type: 'string' },
+  name: { type: 'string' },
+  role: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -140,6 +147,21 @@ export async function run(app: AppContext, argv: string[]): Promise<unknown> {
     case 'settle':
       await settleDue(app);
       return { done: true };
+    case 'create-operator': {
+      const role = need(values.role, 'role');
+      if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw new UsageError('--role 应为 admin、leader 或 service');
+      const password = process.env.OPERATOR_PASSWORD;
+      if (!password) throw new UsageError('请在环境变量 OPERATOR_PASSWORD 中给出初始密码');
+      const username = need(values.username, 'username');
+      if (!/^[a-z][a-z0-9_]{2,31}$/.test(username)) throw new UsageError('--username 应为3~32位小写字母、数字或下划线，以字母开头');
+      const made = await createOperator(app, { operator: { id: null, username: `shell:${operator}`.slice(0, 32), role: 'shell' }, ip: '', at: app.clock() }, {
+        username,
+        displayName: need(values.name, 'name'),
+        role: role as OperatorRole,
+        password,
+      });
+      return { operatorId: made.id, username: made.username, role: made.role };
+    }
     default:
       throw new UsageError(command ? `未知命令: ${command}` : '缺少命令');
   }
