@@ -26,9 +26,3 @@ export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 /** Yuan as an operator types it: digits with at most two decimals. */
 export const YuanText = Type.String({ pattern: '^\\d{1,7}(\\.\\d{1,2})?$' });
 export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$' });
-
-/** Yuan text ("129", "129.5", "129.50") to integer fen, exactly. */
-export function yuanTextToFen(text: string): number {
-  const [whole, part = ''] = text.split('.');
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
-}

@@ -1,5 +1,5 @@
-import { fenText, OrderStatusText } from '@cz/contract';
-import { yuanTextToFen, type CancelTeamReply, type PageOf, type PublishTeamBody, type TeamDays, type TeamDetail, type TeamFormOptions, type TeamListQuery, type TeamSummary } from '@cz/contract/admin/index';
+import { fenText, OrderStatusText, yuanTextToFen } from '@cz/contract';
+import type { CancelTeamReply, PageOf, PublishTeamBody, TeamDays, TeamDetail, TeamFormOptions, TeamListQuery, TeamSummary } from '@cz/contract/admin/index';
 import type { AppContext } from '../context.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import { fail } from '../errors.ts';
@@ -11,6 +11,9 @@ import { writeAudit, type Actor } from './audit.ts';
 import { assertTeamInReach } from './scope.ts';
 
 const HOUR = 3600_000;
+
+/** The schema already holds the text to digits with two decimals; the parser is the one every area uses. */
+const fenOf = (text: string): number => yuanTextToFen(text) ?? fail('金额格式不正确');
 
 function teamsQuery(db: Executor, now: number) {
   return db
@@ -205,7 +208,7 @@ async function chosenLeader(app: AppContext, actor: Actor, leaderId: number | un
 function validSchedule(app: AppContext, body: PublishTeamBody): void {
   const [date, time] = body.start.split(' ');
   if (zoneInstant(date, `${time}:00`, app.config.serviceTz) <= app.clock()) fail('发车时间须晚于现在');
-  if (yuanTextToFen(body.price) <= 0) fail('价格须大于0');
+  if (fenOf(body.price) <= 0) fail('价格须大于0');
   if (body.seats.reduce((sum, seat) => sum + seat.count, 0) > 40) fail('一个团最多40个座位');
 }
 
@@ -230,10 +233,10 @@ export async function publishConsoleTeam(app: AppContext, actor: Actor, body: Pu
       subProjectId: body.subProjectId,
       start: body.start,
       hours: body.hours,
-      priceFen: yuanTextToFen(body.price),
+      priceFen: fenOf(body.price),
       minLevel: body.minLevel,
       seats,
-      ...(body.mount ? { mount: { name: body.mount.name, priceFen: yuanTextToFen(body.mount.price), stock: body.mount.stock } } : {}),
+      ...(body.mount ? { mount: { name: body.mount.name, priceFen: fenOf(body.mount.price), stock: body.mount.stock } } : {}),
     },
     async (tx, teamId) => {
       if (leaderId !== null) await tx.insertInto('team_leaders').values({ team_id: teamId, operator_id: leaderId }).execute();
@@ -266,9 +269,9 @@ export async function editConsoleTeam(app: AppContext, actor: Actor, teamId: num
         start_at: startAt,
         end_at: startAt + Math.round(body.hours * HOUR),
         min_level: body.minLevel,
-        price_fen: yuanTextToFen(body.price),
+        price_fen: fenOf(body.price),
         mount_name: body.mount?.name ?? '',
-        mount_price_fen: body.mount ? yuanTextToFen(body.mount.price) : 0,
+        mount_price_fen: body.mount ? fenOf(body.mount.price) : 0,
         mount_stock: body.mount?.stock ?? 0,
       })
       .where('id', '=', teamId)
