@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { navigate, shownScreen, startHarness, tapBack, type Harness } from '../src/harness';
+import { demoToken, navigate, shownScreen, startHarness, tapBack, type Harness } from '../src/harness';
 
 let h: Harness;
 
@@ -108,7 +108,10 @@ describe('app shell in a phone-sized browser', () => {
   });
 
   test('a deep link and a reload open the same screen; its back goes home', async () => {
-    const { page } = await returningUser();
+    const { page, context } = await returningUser();
+    // Signed in: a signed-out order list asks for sign-in 1.5 s after its reply, over the back button.
+    const token = await demoToken(h.origin);
+    await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
     await page.goto(`${h.origin}/pointsMall/luckDraw/luckDraw`);
     await expect.poll(() => shownScreen(page)).toEqual(screen('/pointsMall/luckDraw/luckDraw', '抽奖', '抽奖'));
     await page.goto(`${h.origin}/subpkg/order/order?projectId=1`);
