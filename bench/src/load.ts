@@ -42,9 +42,9 @@ export async function load(options: {
     workers: Math.min(options.workers ?? WORKERS, connections),
   });
   const cpu = process.cpuUsage(cpuBefore);
-  const failed = result.errors + result.timeouts + result.non2xx;
-  // Which kind of failure, so a failed reply can be told from a socket the service never answered.
-  if (failed > 0) console.log(`load ${options.url}: ${result.errors} socket errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies`);
+  // autocannon counts a timeout among its errors too; adding both counted each timeout twice.
+  const failed = result.errors + result.non2xx;
+  if (failed > 0) console.log(`load ${options.url}: ${result.errors} without a reply (${result.timeouts} of them timed out), ${result.non2xx} non-2xx replies`);
   return {
     cpu: (100 * (cpu.user + cpu.system)) / 1000 / (performance.now() - wallBefore),
     rps: result.requests.average,
