@@ -106,7 +106,7 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
       for (let i = 0; i < 1000; i++) users.push(await t.newUser());
       const replies = await Promise.all(users.map((u) => t.call('orders', 'addOrder', characterBody(specIds[0]), { token: u.token })));
       const won = replies.filter((r) => r.code === 0);
-      expect(won).toHaveLength(100);
+      expect(won, JSON.stringify([...new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))])).toHaveLength(100);
       expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['该商品已售空']));
       expect(await reserveOf(t, specIds[0])).toEqual({ reserve: 0, sales: 100 });
       const orders = await t.ctx.db.selectFrom('orders').select(['user_id', 'pay_fen']).where('specification_id', '=', specIds[0]).execute();
