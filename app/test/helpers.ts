@@ -1,7 +1,15 @@
 import { mount } from '@vue/test-utils';
+import { afterEach } from 'vitest';
 import type { Component } from 'vue';
 import { findRoute, PAGE_KEY } from '@/kit/nav';
 import { createPage, fireHide, fireLoad, fireShow, fireUnload } from '@/kit/nav/page';
+
+// Screens still shown when a test ends are closed as the page stack would close them, so a timer they
+// started (a reload a second later) cannot fire into the next test, or after the file's API fake is gone.
+const shown = new Set<() => void>();
+afterEach(() => {
+  for (const unload of [...shown]) unload();
+});
 
 /** Mounts a screen as the page stack would, and hands back the lifecycle to drive by hand. */
 export function mountPage(component: Component, path: string, query: Record<string, string> = {}) {
@@ -12,16 +20,19 @@ export function mountPage(component: Component, path: string, query: Record<stri
   page.mounted = true;
   fireLoad(page);
   fireShow(page);
+  const unload = () => {
+    if (!shown.delete(unload)) return;
+    fireHide(page);
+    fireUnload(page);
+    wrapper.unmount();
+  };
+  shown.add(unload);
   return {
     wrapper,
     page,
     show: () => fireShow(page),
     hide: () => fireHide(page),
-    unload: () => {
-      fireHide(page);
-      fireUnload(page);
-      wrapper.unmount();
-    },
+    unload,
   };
 }
 
