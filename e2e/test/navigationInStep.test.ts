@@ -29,6 +29,23 @@ const screen = (page: Page) => page.locator('.cz-page:visible');
 /** The route in view and the address bar's path, which must always agree. */
 const where = async (page: Page) => [(await shownScreen(page)).route, new URL(page.url()).pathname];
 
+describe('signed out', () => {
+  test('screens that need a session end in the sign-in prompt, with no page error', async () => {
+    const { page } = await h.newPage({ agreed: true });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${h.origin}/pages/profile/profile`);
+    await page.waitForURL('**/pages/profile/profile');
+    for (const url of ['/subpkg/myOrder/myOrder', '/subpkg/role/role', '/pointsMall/exchangeRecords/exchangeRecords', '/pointsMall/pointsDetails/pointsDetails', '/subpkg/myAccount/myAccount']) {
+      await navigate(page, 'push', url);
+      // The service's "not signed in" has come back once the sign-in prompt is up.
+      await expect.poll(() => page.locator('[aria-label="一键登录"]').isVisible()).toBe(true);
+      await page.reload();
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the address and the screen stay in step', () => {
   test('the browser back from the order confirmation lands on home, address and reload included', async () => {
     const page = await signedInPage();
