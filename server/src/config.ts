@@ -145,11 +145,19 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
 }
 
 /**
- * Settings for tests: an in-memory database, no seed, quiet logs. Statements and the wait for a pool
- * connection may take longer than in production: the suites share one machine and one PostgreSQL, and a
- * storm of a thousand buyers queueing for ten connections under that load is not an outage (the outage
- * tests set their own limits).
+ * Settings for tests: an in-memory database, no seed, quiet logs. Connections and statements may take
+ * longer than in production: the suites share one machine and one PostgreSQL, and a slow connection, a
+ * lock wait of a race test or a storm of a thousand buyers queueing for ten connections under that load
+ * is not an outage (the outage tests set their own limits).
  */
 export function testConfig(overrides: Env = {}): Readonly<Config> {
-  return loadConfig({ DATABASE_URL: 'sqlite::memory:', SEED: 'none', LOG_LEVEL: 'silent', DB_STATEMENT_TIMEOUT_MS: '30000', DB_QUEUE_TIMEOUT_MS: '120000', ...overrides });
+  return loadConfig({
+    DATABASE_URL: 'sqlite::memory:',
+    SEED: 'none',
+    LOG_LEVEL: 'silent',
+    DB_CONNECT_TIMEOUT_MS: '30000',
+    DB_QUEUE_TIMEOUT_MS: '120000',
+    DB_STATEMENT_TIMEOUT_MS: '30000',
+    ...overrides,
+  });
 }

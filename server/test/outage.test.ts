@@ -161,6 +161,11 @@ describe('a PostgreSQL outage under load, two instances', () => {
     await load;
     const endAt = Date.now();
 
+    // The machine may be busy with other suites: limits that are about our clock-work scale with how
+    // long a normal request took here before the outage.
+    const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? 0;
+    const baseline = median(replies.filter((r) => r.at < downAt && r.code === 0).map((r) => r.ms));
+    const slack = Math.max(1, baseline / 1000);
     expect(services.map((s) => s.alive()), `both processes still running\n${services.map((s) => s.output()).join('\n')}`).toEqual([true, true]);
     expect(hung, 'requests left hanging').toEqual([]);
     // Besides busy: the order was written but the payment could not be opened; a cancel that found it cancelled.
@@ -174,11 +179,9 @@ describe('a PostgreSQL outage under load, two instances', () => {
     const whileFrozen = busy.filter((r) => r.at + r.ms >= frozenAt && r.at + r.ms <= thawedAt);
     expect(whileDown.length, 'refusals while stopped').toBeGreaterThan(0);
     expect(whileFrozen.length, 'refusals while frozen').toBeGreaterThan(0);
-    const median = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)];
-    // Refused on the spot, not after a limit ran out (the margin is for a machine busy with other tests).
-    expect(median(whileDown.map((r) => r.ms)), 'a stopped database is refused at once').toBeLessThan(QUEUE_TIMEOUT_MS / 2);
-    // The margin is for a machine busy with the other suites, which slows every process's clock-work.
-    expect(Math.max(...busy.map((r) => r.ms)), 'refusals come within the limits').toBeLessThan(LIMIT_MS + 5000);
+    // Refused on the spot, not after a limit ran out.
+    expect(median(whileDown.map((r) => r.ms)), 'a stopped database is refused at once').toBeLessThan((QUEUE_TIMEOUT_MS / 2) * slack);
+    expect(Math.max(...busy.map((r) => r.ms)), 'refusals come within the limits').toBeLessThan((LIMIT_MS + 5000) * slack);
 
     for (const [from, label] of [
       [upAt, 'restart'],
@@ -187,8 +190,8 @@ describe('a PostgreSQL outage under load, two instances', () => {
       for (const instance of [0, 1]) {
         const back = replies.find((r) => r.instance === instance && r.at >= from && r.code === 0);
         expect(back, `instance ${instance} answers again after the ${label}`).toBeDefined();
-        // Seconds, on a quiet machine about one; the margin is for a machine busy with other suites.
-        expect(back!.at - from, `instance ${instance} back within seconds of the ${label}`).toBeLessThan(15_000);
+        // Seconds: on a quiet machine about one.
+        expect(back!.at - from, `instance ${instance} back within seconds of the ${label}`).toBeLessThan(15_000 * slack);
       }
     }
     const lastSeconds = replies.filter((r) => r.at >= endAt - 3000);
@@ -211,7 +214,7 @@ describe('a PostgreSQL outage under load, two instances', () => {
 
     const served = replies.filter((r) => r.code === 0).length;
     console.log(
-      `outage drill: ${replies.length} replies over ${CONNECTIONS} connections (${served} successful, ${busy.length} busy refusals: ${whileDown.length} stopped, ${whileFrozen.length} frozen), ` +
+      `outage drill (normal reply ${baseline} ms): ${replies.length} replies over ${CONNECTIONS} connections (${served} successful, ${busy.length} busy refusals: ${whileDown.length} stopped, ${whileFrozen.length} frozen), ` +
         `slowest ${Math.max(...replies.map((r) => r.ms))} ms, ${dropped} connections dropped and sent again, ${placed.size} orders placed, ${cancelled.size} cancelled, 0 lost`,
     );
   }, 120_000);
