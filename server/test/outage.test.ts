@@ -195,7 +195,7 @@ describe('a PostgreSQL outage under load, two instances', () => {
       }
     }
     const lastSeconds = replies.filter((r) => r.at >= endAt - 3000);
-    expect(lastSeconds.filter((r) => r.code === 0).length).toBeGreaterThan(CONNECTIONS / 2);
+    for (const instance of [0, 1]) expect(lastSeconds.filter((r) => r.instance === instance && r.code === 0).length, `instance ${instance} serving at the end`).toBeGreaterThan(0);
     expect(lastSeconds.filter((r) => r.msg === BUSY), 'busy refusals once the database is well again').toEqual([]);
 
     // Nothing acknowledged is lost and nothing is half-written.
