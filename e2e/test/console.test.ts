@@ -17,7 +17,7 @@ async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string,
 /** "YYYY-MM-DD" in the service zone (UTC+8), days ahead. */
 const dayAhead = (days: number) => new Date(Date.now() + days * 86400_000 + 8 * 3600_000).toISOString().slice(0, 10);
 
-const seen = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible(), { timeout: 8000 }).toBe(true);
+const seen = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible()).toBe(true);
 const phoneScreen = (page: Page) => page.locator('.cz-page:visible');
 
 async function phonePage(): Promise<Page> {
@@ -204,7 +204,7 @@ describe('operators console at 1440×900', () => {
     const page = await consolePage(h, 'admin', 'admin1234');
     await openMenu(page, '操作日志');
     const table = page.locator('[data-test="audit-table"]');
-    for (const action of ['新增账号', '发布团队', '取消团队', '售后退款']) await expect.poll(() => table.textContent(), { timeout: 8000 }).toContain(action);
+    for (const action of ['新增账号', '发布团队', '取消团队', '售后退款']) await expect.poll(() => table.textContent()).toContain(action);
     expect(await table.textContent()).toContain('leader1');
     await h.shot(page, 'console-audit');
     const csv = await page.evaluate(() => fetch('/admin/api/audit/export?action=teams.cancel').then((r) => r.text()));

@@ -64,7 +64,7 @@ describe('the address and the screen stay in step', () => {
     await expect.poll(() => where(page)).toEqual(['/subpkg/order/order', '/subpkg/order/order']);
     await navigate(page, 'push', `/pages/productOrdering/productOrdering?orderId=${teamId}&roleId=${role.gameRoleId}&currentRoleIndex=0`);
     await expect.poll(() => where(page)).toEqual(['/pages/productOrdering/productOrdering', '/pages/productOrdering/productOrdering']);
-    await expect.poll(() => screen(page).locator('[data-test="to-pay"]').isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => screen(page).locator('[data-test="to-pay"]').isVisible()).toBe(true);
 
     await page.goBack();
     await expect.poll(() => where(page)).toEqual(['/pages/index/index', '/pages/index/index']);
@@ -75,11 +75,14 @@ describe('the address and the screen stay in step', () => {
 
   test('a seat check answered after the user went back does not open checkout', async () => {
     const page = await signedInPage();
+    // The check's reply is held until the user has gone back, so it surely arrives late.
     let answered: () => void = () => {};
     const reply = new Promise<void>((resolve) => (answered = resolve));
+    let release: () => void = () => {};
+    const wentBack = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/user/selectTeamDetails**', async (route) => {
       const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await wentBack;
       await route.fulfill({ response });
       answered();
     });
@@ -91,12 +94,13 @@ describe('the address and the screen stay in step', () => {
     await navigate(page, 'push', `/subpkg/order/order?projectId=1&date=${start.slice(0, 10)}&roleId=${role.gameRoleId}&currentRoleIndex=0`);
     // The run published for the user's own role, so the check would pass and open checkout.
     const card = screen(page).locator('[data-test="team-card"]', { hasText: `橙舟${teamId}团` });
-    await expect.poll(() => card.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => card.isVisible()).toBe(true);
     const asked = page.waitForRequest('**/user/selectTeamDetails**');
     await card.tap();
     await asked;
     await page.goBack();
     await expect.poll(() => where(page)).toEqual(['/pages/profile/profile', '/pages/profile/profile']);
+    release();
     await reply;
     // Had the reply been taken, checkout would open within moments: it must not, in the next two seconds.
     await expect(page.waitForFunction(() => location.pathname.startsWith('/pages/productOrdering'), undefined, { timeout: 2000 })).rejects.toThrow();

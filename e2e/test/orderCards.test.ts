@@ -32,7 +32,7 @@ async function ordersOn(type: number, userAgent?: string): Promise<{ page: Page;
 }
 
 const screen = (page: Page) => page.locator('.cz-page:visible');
-const shown = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible(), { timeout: 5000 }).toBe(true);
+const shown = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible()).toBe(true);
 
 describe('order cards', () => {
   test('an iPhone WeChat order paid on the web cashier says "支付成功" only once the service has it paid', async () => {
@@ -40,7 +40,7 @@ describe('order cards', () => {
     const api = apiAs(h, token, 'ios');
     const { page, context } = await ordersOn(1, IPHONE);
     const card = screen(page).locator('[data-test="card"]').first();
-    await expect.poll(() => card.textContent(), { timeout: 5000 }).toContain('等待付款');
+    await expect.poll(() => card.textContent()).toContain('等待付款');
 
     const cashierOpens = context.waitForEvent('page');
     await card.locator('[data-test="action-pay"]').tap();
@@ -60,7 +60,7 @@ describe('order cards', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await shown(page, '支付成功');
     await screen(page).locator('[data-test="tab-2"]').tap();
-    await expect.poll(() => screen(page).locator('[data-test="card"]').first().textContent(), { timeout: 5000 }).toContain('等待发车');
+    await expect.poll(() => screen(page).locator('[data-test="card"]').first().textContent()).toContain('等待发车');
     await context.close();
   });
 
@@ -74,10 +74,10 @@ describe('order cards', () => {
     await ops(h, 'attach-imgs', '--order', String(orderId), picture);
 
     const card = screen(page).locator('[data-test="card"]').first();
-    await expect.poll(() => card.locator('[data-test="label"]').textContent(), { timeout: 5000 }).toBe('已发车');
+    await expect.poll(() => card.locator('[data-test="label"]').textContent()).toBe('已发车');
     await card.locator('[data-test="action-complete"]').tap();
     const shot = page.locator('[data-test="finish-img"]').first();
-    await expect.poll(() => shot.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => shot.isVisible()).toBe(true);
     // What a tap at the middle of an element would reach: the element itself, or whatever covers it.
     const onTop = (selector: string) =>
       page.evaluate((sel) => {
@@ -89,14 +89,14 @@ describe('order cards', () => {
       }, selector);
 
     await shot.tap();
-    await expect.poll(() => onTop('.van-image-preview'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => onTop('.van-image-preview')).toBe(true);
     await h.shot(page, 'orders-finish-preview');
     await page.locator('.van-image-preview').tap();
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
 
     await shot.click({ button: 'right' });
     const save = page.locator('.van-action-sheet__item', { hasText: '保存图片' });
-    await expect.poll(() => onTop('.van-action-sheet__item'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => onTop('.van-action-sheet__item')).toBe(true);
     await h.shot(page, 'orders-finish-save-sheet');
     await page.locator('.van-action-sheet__cancel').tap();
     await expect.poll(() => save.isVisible()).toBe(false);
@@ -129,15 +129,15 @@ describe('order cards', () => {
 
     const { page, context } = await ordersOn(2);
     const card = screen(page).locator('[data-test="card"]', { hasText: gold.goodsName }).first();
-    await expect.poll(() => card.locator('[data-test="role"]').textContent(), { timeout: 5000 }).toBe('角色名：金币收件人');
+    await expect.poll(() => card.locator('[data-test="role"]').textContent()).toBe('角色名：金币收件人');
     expect(await card.textContent()).toContain('联盟');
     await h.shot(page, 'orders-goods-for-character');
     await card.tap();
-    await expect.poll(() => screen(page).textContent(), { timeout: 5000 }).toContain('角色名：金币收件人');
+    await expect.poll(() => screen(page).textContent()).toContain('角色名：金币收件人');
 
     await navigate(page, 'push', '/pages/stroke/stroke');
     const trips = screen(page).locator('[data-test="trip"]');
-    await expect.poll(() => trips.count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => trips.count()).toBeGreaterThan(0);
     for (const trip of await trips.all()) {
       const text = (await trip.textContent()) ?? '';
       expect(text).not.toContain(gold.goodsName);

@@ -32,20 +32,20 @@ describe('sheets and dialogs', () => {
     const goods = (await apiAs(h, token)<GoodsItem[]>('POST', '/user/goods/list', { pageNum: 1, pageSize: 50, goodsName: '史诗团本代打' })).data[0]!;
     await navigate(page, 'push', `/subpkg/shopDetail/shopDetail?goodsId=${goods.goodsId}`);
     const sum = screen(page).locator('[data-test="detail-sum"]');
-    await expect.poll(() => sum.textContent(), { timeout: 5000 }).toMatch(/已优惠¥[\d.]+元，\s*还有\d+张优惠卷可选/);
+    await expect.poll(() => sum.textContent()).toMatch(/已优惠¥[\d.]+元，\s*还有\d+张优惠卷可选/);
     const counted = Number(/还有(\d+)张/.exec((await sum.textContent()) ?? '')![1]);
     const saving = /已优惠¥([\d.]+)元/.exec((await sum.textContent()) ?? '')![1];
 
     await sum.tap();
     const cards = page.locator('.coupon-sheet [data-test="coupon-card"]');
-    await expect.poll(() => cards.count(), { timeout: 5000 }).toBe(counted);
+    await expect.poll(() => cards.count()).toBe(counted);
     await h.shot(page, 'goods-coupon-sheet');
     for (let i = 0; i < counted; i += 1) {
       if (i > 0) await sum.tap();
-      await expect.poll(() => cards.count(), { timeout: 5000 }).toBe(counted);
+      await expect.poll(() => cards.count()).toBe(counted);
       await cards.nth(i).locator('[data-test="coupon-use"]').tap();
       await expect.poll(() => page.locator('.coupon-sheet').isVisible()).toBe(false);
-      await expect.poll(() => sum.textContent(), { timeout: 5000 }).toMatch(/已优惠¥[\d.]+元/);
+      await expect.poll(() => sum.textContent()).toMatch(/已优惠¥[\d.]+元/);
     }
     expect(Number(saving)).toBeGreaterThan(0);
   });
@@ -54,7 +54,7 @@ describe('sheets and dialogs', () => {
     const { page, requests } = await signedInPage();
     await navigate(page, 'push', '/pointsMall/exchangeRecords/exchangeRecords');
     const shipped = screen(page).locator('[data-test="record"]', { has: page.locator('[data-test="status"]', { hasText: '已发货' }) }).first();
-    await expect.poll(() => shipped.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => shipped.isVisible()).toBe(true);
     await shipped.locator('[data-test="receipt"]').tap();
     const dialog = page.locator('[data-test="harvest"]');
     await expect.poll(() => page.getByText('确认收到货了吗').isVisible()).toBe(true);
@@ -70,7 +70,7 @@ describe('sheets and dialogs', () => {
 
     await page.locator('[data-test="ok"]').dblclick();
     await expect.poll(() => page.getByText('收货完成').isVisible()).toBe(true);
-    await expect.poll(() => page.getByText('确认收到货了吗').isVisible(), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => page.getByText('确认收到货了吗').isVisible()).toBe(false);
     expect(requests.filter((r) => r.includes('/user/prizeRedemptionRecord/finish'))).toHaveLength(1);
   });
 });
