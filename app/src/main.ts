@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import { ENTRY_ROUTE, findRoute, HOME_ROUTE, nav, pageStack, parseUrl } from '@/kit';
+import { installDialogFocus } from '@/kit/dialogFocus';
 import { browserHistory } from '@/kit/nav/history';
 import App from './App.vue';
 import { prefetchHome } from './pages/index/homeData';
@@ -23,6 +24,7 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 installSandboxPay();
+installDialogFocus();
 createApp(App, { open }).mount('#app');
 
 // A stable handle for browser tests and debugging; it exposes nothing the address bar could not do.

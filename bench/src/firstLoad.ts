@@ -98,14 +98,20 @@ async function returningLoad(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-/** The Lighthouse performance score (0–1) of a mobile first visit, through a Chromium on a debugging port. */
-async function lighthouseScore(url: string): Promise<number> {
+interface LighthouseScores {
+  performance: number;
+  accessibility: number;
+}
+
+/** The Lighthouse scores (0–1) of a mobile first visit, through a Chromium on a debugging port. */
+async function lighthouseScores(url: string): Promise<LighthouseScores> {
   const { default: lighthouse } = await import('lighthouse');
   const port = 9300 + Math.floor(Math.random() * 500);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', `--remote-debugging-port=${port}`] });
   try {
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    return result?.lhr.categories.performance.score ?? NaN;
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+    const categories = result?.lhr.categories;
+    return { performance: categories?.performance.score ?? NaN, accessibility: categories?.accessibility.score ?? NaN };
   } finally {
     await browser.close();
   }
@@ -162,8 +168,8 @@ export async function runFirstLoad(): Promise<Row[]> {
       orderScreen.push(await coldLoad(browser, order, false));
     }
     const returning = await repeat(3, () => returningLoad(browser, home));
-    const score = await lighthouseScore(home);
-    const bareScore = await lighthouseScore(bareUrl);
+    const score = await lighthouseScores(home);
+    const bareScore = await lighthouseScores(bareUrl);
     const bareFcp = medianOf(base, 'fcp');
     return [
       { figure: 'home first team card drawn vs bare FCP', value: Math.round(medianOf(cold, 'card')), baseline: Math.round(bareFcp), unit: 'ms', aim: { ratio: 2, higherIsBetter: false } },
@@ -173,7 +179,8 @@ export async function runFirstLoad(): Promise<Row[]> {
       { figure: 'home returning load on the wire (aim ≤ 20 kB)', value: kb(medianOf(returning, 'wire')), baseline: kb(medianOf(base, 'wire')), unit: 'kB' },
       { figure: 'home CLS (aim ≤ 0.05)', value: medianOf(cold, 'cls'), baseline: medianOf(base, 'cls'), unit: '' },
       { figure: 'order screen CLS (aim ≤ 0.05)', value: medianOf(orderScreen, 'cls'), baseline: medianOf(base, 'cls'), unit: '' },
-      { figure: 'home Lighthouse performance (aim ≥ 0.9)', value: score, baseline: bareScore, unit: '' },
+      { figure: 'home Lighthouse performance (aim ≥ 0.9)', value: score.performance, baseline: bareScore.performance, unit: '' },
+      { figure: 'home Lighthouse accessibility (aim ≥ 0.95)', value: score.accessibility, baseline: bareScore.accessibility, unit: '' },
     ];
   } finally {
     await browser.close();

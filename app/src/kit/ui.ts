@@ -55,6 +55,12 @@ export const TOAST_Z_INDEX = 1_000_000;
 type ToastModule = typeof import('./lazy/toast');
 
 /**
+ * The toolkit draws a toast as a dialog, which a screen reader does not read out by itself; as a polite
+ * live region (the popup passes these on to its element) its text is announced without taking focus.
+ */
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as unknown as VantToastOptions;
+
+/**
  * The toast code stays out of the start-up bundle: the first toast fetches it. Calls made before it has
  * arrived run in order once it is there, so a toast hidden in the meantime never shows. If the fetch
  * fails (the app went offline before any toast), the text still reaches the user in a plain box.
@@ -100,10 +106,10 @@ export function lazyToasts(load: () => Promise<ToastModule> = () => import('./la
 
   return {
     show(options: VantToastOptions & { message: string; duration: number }) {
-      run((t) => t.showToast({ zIndex: TOAST_Z_INDEX, ...options }), options.message, options.duration);
+      run((t) => t.showToast({ zIndex: TOAST_Z_INDEX, ...ANNOUNCED, ...options }), options.message, options.duration);
     },
     loading(options: VantToastOptions & { message: string }) {
-      run((t) => t.showLoadingToast({ zIndex: TOAST_Z_INDEX, ...options }), options.message, 0);
+      run((t) => t.showLoadingToast({ zIndex: TOAST_Z_INDEX, ...ANNOUNCED, ...options }), options.message, 0);
     },
     close() {
       if (!loaded && !loading) return clearFallback();
@@ -139,7 +145,7 @@ export const vantUi: UiKit = {
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
         showCancelButton: showCancel,
-        confirmButtonColor: '#F47E2A',
+        confirmButtonColor: '#B85000',
       });
       return { confirm: true, cancel: false };
     } catch {
