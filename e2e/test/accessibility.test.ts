@@ -36,12 +36,12 @@ async function open(url: string, signedIn: boolean): Promise<Page> {
   return page;
 }
 
-/** The screen is drawn, has content, and shows nothing still loading. */
+/** The screen is drawn, has content, and shows nothing still loading (the list footer's spinner only waits for a scroll). */
 async function settled(page: Page, route: string): Promise<void> {
   const screen = page.locator(`.cz-page[data-route="${route}"]`).last();
   await screen.waitFor({ state: 'visible' });
   await expect.poll(() => screen.evaluate((el) => (el.textContent ?? '').trim().length)).toBeGreaterThan(0);
-  await expect.poll(() => page.locator('.van-loading:visible, .van-skeleton:visible, .van-toast--loading:visible').count()).toBe(0);
+  await expect.poll(() => page.locator('.van-loading:not(.load-more__spinner):visible, .van-skeleton:visible, .van-toast--loading:visible').count()).toBe(0);
 }
 
 async function audit(page: Page): Promise<Violation[]> {

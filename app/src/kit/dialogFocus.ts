@@ -33,6 +33,23 @@ function focusDialog(dialog: HTMLElement) {
   dialog.focus({ preventScroll: true });
 }
 
+/**
+ * A dialog is read out by its name. The toolkit's untitled confirm points its label at an id that does
+ * not exist; such a dialog is named by its heading, or else by the start of its text.
+ */
+function nameDialog(dialog: HTMLElement) {
+  // A name given by the dialog's own code stays; one given here follows the text, which a reused dialog changes.
+  if (dialog.getAttribute('aria-label')?.trim() && !dialog.hasAttribute('data-named')) return;
+  const labelledBy = dialog.getAttribute('aria-labelledby');
+  if (labelledBy && labelledBy.split(/\s+/).every((id) => dialog.ownerDocument.getElementById(id))) return;
+  const heading = dialog.querySelector('h1, h2, h3, .van-dialog__header, [class*="title"]');
+  const name = (heading?.textContent || dialog.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 40);
+  if (!name) return;
+  dialog.removeAttribute('aria-labelledby');
+  dialog.setAttribute('aria-label', name);
+  dialog.setAttribute('data-named', '');
+}
+
 function focusables(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown);
 }
@@ -41,19 +58,23 @@ export function installDialogFocus(doc: Document = document): () => void {
   let current: HTMLElement | null = null;
   /** Where focus was before each open dialog took it, innermost last. */
   const returns: { dialog: HTMLElement; to: Element | null }[] = [];
+  /** The element focused before the one focused now: the toolkit focuses its popup before this sees it open. */
+  let focusedBefore: Element | null = null;
+  let focusedNow: Element | null = null;
 
   function update() {
+    for (const dialog of doc.querySelectorAll<HTMLElement>(DIALOGS)) if (shown(dialog)) nameDialog(dialog);
     const top = topDialog(doc);
     if (top === current) return;
     // Dialogs that closed give focus back, innermost first.
     while (returns.length && (!returns[returns.length - 1].dialog.isConnected || !shown(returns[returns.length - 1].dialog))) {
       const { to } = returns.pop()!;
-      if (!top && to instanceof HTMLElement && to.isConnected) to.focus({ preventScroll: true });
+      if ((!top || top.contains(to)) && to instanceof HTMLElement && to.isConnected) to.focus({ preventScroll: true });
     }
     current = top;
     if (!top) return;
     if (!returns.some((r) => r.dialog === top)) {
-      returns.push({ dialog: top, to: doc.activeElement });
+      returns.push({ dialog: top, to: top.contains(doc.activeElement) ? focusedBefore : doc.activeElement });
       if (!top.hasAttribute('aria-modal')) top.setAttribute('aria-modal', 'true');
       // The dialog itself takes focus rather than its first field: on a phone a focused field raises the keyboard.
       if (!top.contains(doc.activeElement)) focusDialog(top);
@@ -81,6 +102,10 @@ export function installDialogFocus(doc: Document = document): () => void {
   }
 
   function onFocusIn(event: FocusEvent) {
+    if (event.target !== focusedNow) {
+      focusedBefore = focusedNow;
+      focusedNow = event.target as Element;
+    }
     if (current && event.target instanceof Node && !current.contains(event.target)) focusDialog(current);
   }
 
