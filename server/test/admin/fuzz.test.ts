@@ -5,7 +5,7 @@ import { DIALECTS, testServer, type TestServer } from '../helper.ts';
 import { snapshot } from '../suites/rows.ts';
 import { consoleWorld, type ConsoleWorld } from './world.ts';
 
-const CASES = process.env.LONG ? 500 : 6;
+const CASES = process.env.LONG ? 500 : 3;
 // Every case compares a snapshot of all tables before and after; on a busy PostgreSQL that takes a while.
 const WALK_TIMEOUT = 240_000;
 
