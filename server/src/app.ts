@@ -4,8 +4,13 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { createDb, withConnectionBudget, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { repeat } from './lib/repeat.ts';
+import { installDrain } from './lib/shutdown.ts';
+import { registerReadiness } from './routes/readiness.ts';
+import { purge } from './services/housekeeping.ts';
 import { runSeed } from './db/seed/index.ts';
-import { logSmsGateway, type SmsGateway } from './gateways/sms.ts';
+import { smsDriver } from './gateways/drivers.ts';
+import type { SmsGateway } from './gateways/sms.ts';
 import { diskStorage, type FileStorage } from './gateways/storage.ts';
 import { systemClock, type Clock } from './lib/time.ts';
 import { installErrorHandling } from './plugins/errors.ts';
@@ -60,7 +65,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
     db,
     clock: options.clock ?? systemClock,
     log: server.log,
-    sms: options.sms ?? logSmsGateway(config.smsOutboxFile, server.log),
+    sms: options.sms ?? smsDriver(config, server.log),
     storage: options.storage ?? diskStorage(config.uploadDir, config.privateUploadDir),
     gateways: {},
   };
@@ -80,10 +85,11 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   server.addHook('onRequest', (_request, _reply, done) => withConnectionBudget(done));
   installErrorHandling(server);
   installInputGuard(server);
+  installDrain(server);
   installSecurityHeaders(server, config.corsOrigins);
   installServiceClock(server, ctx.clock, config.serviceTz);
   await installCompression(server);
-  server.get('/healthz', async () => ({ status: 'ok' }));
+  registerReadiness(server, ctx);
   registerStats(server, ctx);
   await registerPayments(server, ctx);
   registerSessionRoutes(server, ctx);
@@ -92,5 +98,6 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   await registerAdmin(server, ctx);
   await registerStatic(server, ctx);
   startOrderTimer(server, ctx);
+  if (config.purgeEveryMs > 0) repeat(server, 'housekeeping purge', config.purgeEveryMs, () => purge(ctx));
   return server;
 }

@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, developmentDoors, isLoopback, loadConfig } from './config.ts';
 import { buildServer } from './app.ts';
 import { SeedError } from './db/seed/index.ts';
+import { stopGracefully } from './lib/shutdown.ts';
 import { settleInRepoRoot } from './repoRoot.ts';
 
 async function main(): Promise<void> {
@@ -35,12 +36,28 @@ async function main(): Promise<void> {
     throw error;
   }
   await server.listen({ port: config.port, host: config.host });
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
+  if (!isLoopback(config.host)) {
+    for (const door of developmentDoors(config)) {
+      server.log.warn(`development door open on ${config.host}: ${door.setting} ${door.why}`);
+    }
+  }
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    server.log.info({ signal, graceMs: config.shutdownGraceMs }, 'shutting down');
+    // Past the deadline and a last moment for the database to close, nothing more is waited for.
+    setTimeout(() => process.exit(1), config.shutdownGraceMs + 5000).unref();
+    stopGracefully(server, config.shutdownGraceMs).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        server.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 void main();

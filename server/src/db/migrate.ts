@@ -47,3 +47,10 @@ async function takeSchemaLock(tx: Transaction<any>): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
   }
 }
+
+/** The known migrations this database has not applied yet (empty when current). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const done = new Set((await db.selectFrom('kysely_migration').select('name').execute()).map((r: { name: string }) => r.name));
+  return Object.keys(migrations).sort().filter((name) => !done.has(name));
+}

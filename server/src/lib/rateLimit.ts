@@ -1,11 +1,15 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
 
+/** The longest window any limit may use: the housekeeping sweep drops windows older than this. */
+export const MAX_RATE_WINDOW_MS = 86_400_000;
+
 /**
  * Counts one hit in a fixed window and tells whether the bucket is still within its limit. The counter
  * lives in the database, so every instance sees the same count.
  */
 export async function hit(db: Executor, bucket: string, windowMs: number, limit: number, now: number, amount = 1): Promise<boolean> {
+  if (windowMs > MAX_RATE_WINDOW_MS) throw new RangeError(`rate window of ${windowMs} ms is longer than the sweep keeps`);
   const windowStart = Math.floor(now / windowMs) * windowMs;
   const row = await db
     .insertInto('rate_hits')

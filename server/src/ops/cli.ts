@@ -10,6 +10,7 @@ import { AppError } from '../errors.ts';
 import { fenToYuan, yuanTextToFen } from '../lib/money.ts';
 import { formatInstant } from '../lib/time.ts';
 import { attachFinishImgs, decideAfterSale, departTeam, publishTeam, readCodes, type SeatSpec } from '../services/operator.ts';
+import { purge } from '../services/housekeeping.ts';
 import { settleDue } from '../services/orders.ts';
 import { OPERATOR_ROLES, type OperatorRole } from '@cz/contract/admin/index';
 import { createOperator } from '../admin/operators.ts';
@@ -23,6 +24,7 @@ const USAGE = `用法: npm run ops -- <命令> [选项]
   decide        --order <id> (--refund [--percent <1-100>] | --reject) [--note <说明>]
   list-orders   [--status <状态码>] [--team <id>] [--user <手机号>]
   settle        (到期处理: 超时未付、延时险赔付、自动确认、待发退款)
+  purge         (清理过期数据: 限流窗口、短信验证码、会话、请求键、登录凭证)
   create-operator --username <用户名> --name <姓名> --role <admin|leader|service>
                 (运营后台账号；密码取自环境变量 OPERATOR_PASSWORD，不在命令行中出现)
   help          显示本说明
@@ -162,6 +164,8 @@ export async function run(app: AppContext, argv: string[]): Promise<unknown> {
       });
       return { operatorId: made.id, username: made.username, role: made.role };
     }
+    case 'purge':
+      return purge(app);
     default:
       throw new UsageError(command ? `未知命令: ${command}` : '缺少命令');
   }

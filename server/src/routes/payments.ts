@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
-import { sandboxGateway, type SandboxGateway } from '../gateways/payment.ts';
+import { moneyDrivers } from '../gateways/drivers.ts';
+import type { SandboxGateway } from '../gateways/payment.ts';
 import { fenToYuan } from '../lib/money.ts';
+import { repeat } from '../lib/repeat.ts';
 import { ORDER_STATUS } from '../services/orderState.ts';
 import { setPageHeaders } from '../plugins/headers.ts';
 import { applyNotification, sweepAll } from '../services/payments.ts';
@@ -22,12 +24,38 @@ function page(title: string, body: string): string {
 
 /**
  * The payment provider's side of the service: its notification intake, the sandbox cashier (a sheet
- * the app settles through, and a page for the web-payment route), and the deadline sweep.
+ * the app settles through, and a page for the web-payment route) when the sandbox is the provider,
+ * the deadline sweep and the reconciliation of open attempts.
  */
 export async function registerPayments(server: FastifyInstance, app: AppContext): Promise<void> {
-  const gateway: SandboxGateway = sandboxGateway(app.db, app.config.secretKey, app.clock);
-  app.gateways.payment = gateway;
+  const drivers = moneyDrivers(app.config, app.db, app.clock, app.log);
+  const gateway = drivers.payment;
+  app.gateways.payment = drivers.payment;
+  app.gateways.refund = drivers.refund;
+  app.gateways.payout = drivers.payout;
 
+  await server.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    scope.post('/pay/notify/:provider', { bodyLimit: 8192 }, async (request, reply) => {
+      const { provider } = request.params as { provider: string };
+      reply.type('text/plain');
+      if (provider !== gateway.provider) return reply.status(404).send(gateway.ack.retry);
+      const outcome = await applyNotification(app, request.body);
+      return outcome === 'rejected' ? reply.status(400).send(gateway.ack.retry) : gateway.ack.ok;
+    });
+
+    if (drivers.sandbox) registerSandboxCashier(server, scope, app, drivers.sandbox);
+  });
+
+  repeat(server, 'deadline sweep', SWEEP_MS, () => sweepAll(app), { atStart: true });
+  const reconcileMs = app.config.payReconcileSeconds * 1000;
+  repeat(server, 'payment reconciliation', reconcileMs, () => reconcilePayments(app, reconcileMs), { atStart: true });
+}
+
+function registerSandboxCashier(server: FastifyInstance, scope: FastifyInstance, app: AppContext, gateway: SandboxGateway): void {
   // What a real provider does after taking the money: call our notification address over HTTP, and
   // again later until it is acknowledged.
   async function deliver(notification: object): Promise<boolean> {
@@ -48,80 +76,47 @@ export async function registerPayments(server: FastifyInstance, app: AppContext)
       .where('p.out_trade_no', '=', outTradeNo)
       .executeTakeFirst();
 
-  await server.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
-
-    scope.post('/pay/notify/:provider', { bodyLimit: 8192 }, async (request, reply) => {
-      const { provider } = request.params as { provider: string };
-      reply.type('text/plain');
-      if (provider !== gateway.provider) return reply.status(404).send(gateway.ack.retry);
-      const outcome = await applyNotification(app, request.body);
-      return outcome === 'rejected' ? reply.status(400).send(gateway.ack.retry) : gateway.ack.ok;
-    });
-
-    scope.get('/sandbox/pay/:outTradeNo', async (request, reply) => {
-      const { outTradeNo } = request.params as { outTradeNo: string };
-      const { t = '' } = request.query as { t?: string };
-      setPageHeaders(reply);
-      reply.type('text/html; charset=utf-8');
-      const trade = await gateway.query(outTradeNo);
-      if (!trade || gateway.pageToken(outTradeNo) !== t) return reply.status(404).send(page('支付', '<h2>支付单不存在</h2>'));
-      if (trade.status === 'paid') return page('支付', '<h2>该订单已支付</h2><p class="note">请返回橙舟打团查看订单</p>');
-      const action = `/sandbox/pay/${encodeURIComponent(outTradeNo)}/settle`;
-      return page(
-        '沙盒收银台',
-        `<h2>沙盒收银台</h2><p class="note">开发环境模拟支付，不会产生真实扣款</p><div class="amount">¥${fenToYuan(trade.amountFen).toFixed(2)}</div>
+  scope.get('/sandbox/pay/:outTradeNo', async (request, reply) => {
+    const { outTradeNo } = request.params as { outTradeNo: string };
+    const { t = '' } = request.query as { t?: string };
+    setPageHeaders(reply);
+    reply.type('text/html; charset=utf-8');
+    const trade = await gateway.query(outTradeNo);
+    if (!trade || gateway.pageToken(outTradeNo) !== t) return reply.status(404).send(page('支付', '<h2>支付单不存在</h2>'));
+    if (trade.status === 'paid') return page('支付', '<h2>该订单已支付</h2><p class="note">请返回橙舟打团查看订单</p>');
+    const action = `/sandbox/pay/${encodeURIComponent(outTradeNo)}/settle`;
+    return page(
+      '沙盒收银台',
+      `<h2>沙盒收银台</h2><p class="note">开发环境模拟支付，不会产生真实扣款</p><div class="amount">¥${fenToYuan(trade.amountFen).toFixed(2)}</div>
 <form method="post" action="${escapeHtml(action)}"><input type="hidden" name="t" value="${escapeHtml(t)}">
 <button class="pay" name="outcome" value="pay">确认支付</button><button class="cancel" name="outcome" value="cancel">取消支付</button></form>`,
-      );
-    });
-
-    scope.post('/sandbox/pay/:outTradeNo/settle', { bodyLimit: 4096 }, async (request, reply) => {
-      const { outTradeNo } = request.params as { outTradeNo: string };
-      const body = (request.body ?? {}) as { t?: unknown; outcome?: unknown };
-      const outcome = body.outcome === 'cancel' ? 'cancel' : 'pay';
-      const asPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded');
-      const settled = await gateway.settle(outTradeNo, typeof body.t === 'string' ? body.t : '', outcome, app.clock());
-      let result: { code: number; msg: string; status: string };
-      if (settled === null) result = { code: ResultCode.Fail, msg: '支付单不存在或已处理', status: 'invalid' };
-      else if (settled === 'cancelled') result = { code: ResultCode.Ok, msg: '已取消支付', status: 'cancelled' };
-      else if (!(await deliverAndRecord(outTradeNo, settled))) result = { code: ResultCode.Fail, msg: '支付通知未被接受，请稍后查看订单', status: 'invalid' };
-      else {
-        const state = await paymentState(outTradeNo);
-        if (state?.status === 1) result = { code: ResultCode.Ok, msg: '支付成功', status: 'paid' };
-        // The money is taken but pays nothing: say which, rather than "paid".
-        else if (state?.orderStatus === ORDER_STATUS.Cancelled) result = { code: ResultCode.Fail, msg: '订单已超时取消，款项将原路退回', status: 'refund' };
-        else result = { code: ResultCode.Fail, msg: '重复支付，款项将原路退回', status: 'refund' };
-      }
-      if (!asPage) return { code: result.code, msg: result.msg, data: { status: result.status } };
-      setPageHeaders(reply);
-      reply.type('text/html; charset=utf-8');
-      return page('支付结果', `<h2>${escapeHtml(result.msg)}</h2><p class="note">请返回橙舟打团查看订单</p>`);
-    });
+    );
   });
 
-  const every = (ms: number, what: string, work: () => Promise<unknown>) => {
-    let running = false;
-    const round = () => {
-      if (running) return;
-      running = true;
-      work()
-        .catch((error: unknown) => app.log.error({ err: error }, `${what} failed`))
-        .finally(() => {
-          running = false;
-        });
-    };
-    const timer = setInterval(round, ms);
-    timer.unref();
-    server.addHook('onReady', async () => round());
-    server.addHook('onClose', async () => clearInterval(timer));
-  };
-  every(SWEEP_MS, 'deadline sweep', () => sweepAll(app));
-  every(REDELIVER_MS, 'sandbox notification retry', async () => {
+  scope.post('/sandbox/pay/:outTradeNo/settle', { bodyLimit: 4096 }, async (request, reply) => {
+    const { outTradeNo } = request.params as { outTradeNo: string };
+    const body = (request.body ?? {}) as { t?: unknown; outcome?: unknown };
+    const outcome = body.outcome === 'cancel' ? 'cancel' : 'pay';
+    const asPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded');
+    const settled = await gateway.settle(outTradeNo, typeof body.t === 'string' ? body.t : '', outcome, app.clock());
+    let result: { code: number; msg: string; status: string };
+    if (settled === null) result = { code: ResultCode.Fail, msg: '支付单不存在或已处理', status: 'invalid' };
+    else if (settled === 'cancelled') result = { code: ResultCode.Ok, msg: '已取消支付', status: 'cancelled' };
+    else if (!(await deliverAndRecord(outTradeNo, settled))) result = { code: ResultCode.Fail, msg: '支付通知未被接受，请稍后查看订单', status: 'invalid' };
+    else {
+      const state = await paymentState(outTradeNo);
+      if (state?.status === 1) result = { code: ResultCode.Ok, msg: '支付成功', status: 'paid' };
+      // The money is taken but pays nothing: say which, rather than "paid".
+      else if (state?.orderStatus === ORDER_STATUS.Cancelled) result = { code: ResultCode.Fail, msg: '订单已超时取消，款项将原路退回', status: 'refund' };
+      else result = { code: ResultCode.Fail, msg: '重复支付，款项将原路退回', status: 'refund' };
+    }
+    if (!asPage) return { code: result.code, msg: result.msg, data: { status: result.status } };
+    setPageHeaders(reply);
+    reply.type('text/html; charset=utf-8');
+    return page('支付结果', `<h2>${escapeHtml(result.msg)}</h2><p class="note">请返回橙舟打团查看订单</p>`);
+  });
+
+  repeat(server, 'sandbox notification retry', REDELIVER_MS, async () => {
     for (const due of await gateway.notificationsDue(app.clock(), 50)) await deliverAndRecord(due.outTradeNo, due.notification);
-  });
-  const reconcileMs = app.config.payReconcileSeconds * 1000;
-  every(reconcileMs, 'payment reconciliation', () => reconcilePayments(app, reconcileMs));
+  }, { atStart: true });
 }

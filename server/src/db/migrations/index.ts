@@ -10,6 +10,7 @@ import * as orders from './0400_orders.ts';
 import * as trips from './0450_trips.ts';
 import * as goods from './0500_goods.ts';
 import * as wallet from './0700_wallet.ts';
+import * as housekeeping from './0800_housekeeping.ts';
 import * as paymentRecovery from './0840_payment_recovery.ts';
 import * as invitationPending from './0841_invitation_pending.ts';
 import * as statsCounts from './0860_stats_counts.ts';
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0450_trips': trips,
   '0500_goods': goods,
   '0700_wallet': wallet,
+  '0800_housekeeping': housekeeping,
   '0840_payment_recovery': paymentRecovery,
   '0841_invitation_pending': invitationPending,
   '0860_stats_counts': statsCounts,

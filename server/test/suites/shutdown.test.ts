@@ -1,0 +1,189 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { DEFAULT_APP_KEY, sign, type AddOrderResult, type ApiResponse } from '@cz/contract';
+import { buildServer } from '../../src/app.ts';
+import { loadConfig } from '../../src/config.ts';
+import type { Db } from '../../src/db/index.ts';
+import { createSession } from '../../src/plugins/session.ts';
+import { freePort } from '../fakes/listen.ts';
+import { DIALECTS, testServer, type TestServer } from '../helper.ts';
+import { addProject, addRole, addTeam } from '../teamsFixture.ts';
+
+const serverDir = join(import.meta.dirname, '../..');
+
+describe.each(DIALECTS)('readiness on %s', (dialect) => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await testServer(dialect);
+  });
+  afterEach(() => t.close());
+
+  const probe = async (url: string) => {
+    const response = await t.server.inject({ method: 'GET', url });
+    return { status: response.statusCode, body: response.json() as { status: string; reason?: string } };
+  };
+
+  it('is ready on a migrated database that answers', async () => {
+    expect(await probe('/readyz')).toEqual({ status: 200, body: { status: 'ready' } });
+  });
+
+  it('is not ready while a migration of this build is missing, and names it', async () => {
+    await sql`delete from kysely_migration where name = ${'0800_housekeeping'}`.execute(t.ctx.db);
+    expect(await probe('/readyz')).toEqual({ status: 503, body: { status: 'unready', reason: 'migrations pending: 0800_housekeeping' } });
+    expect((await probe('/healthz')).status).toBe(200);
+  });
+
+  it('is not ready when the database does not answer, while still alive', async () => {
+    await t.ctx.db.destroy();
+    expect(await probe('/readyz')).toEqual({ status: 503, body: { status: 'unready', reason: 'database does not answer' } });
+    expect(await probe('/healthz')).toEqual({ status: 200, body: { status: 'ok' } });
+  });
+});
+
+/** Asks for readiness until the answer is no longer "ready" (or nothing answers). */
+async function untilUnready(base: string): Promise<unknown> {
+  for (let i = 0; i < 500; i += 1) {
+    const answer = await fetch(`${base}/readyz`).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }), () => null);
+    if (answer === null || answer.status !== 200) return answer;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return 'always ready';
+}
+
+const BUYERS = process.env.LONG ? 300 : 80;
+const SEATS = 40;
+
+/** The service as its own process, stopped the way an orchestrator stops it: SIGTERM, then a wait. */
+describe('graceful shutdown', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'cz-term-'));
+  const env = {
+    DATABASE_URL: `sqlite:${join(dir, 'app.db')}`,
+    SEED: 'none',
+    LOG_LEVEL: 'silent',
+    UPLOAD_DIR: join(dir, 'uploads'),
+    SMS_OUTBOX_FILE: join(dir, 'outbox.jsonl'),
+    APP_DIST: dir,
+  };
+  const buyers: { token: string; roleId: number }[] = [];
+  let seatIds: number[] = [];
+  let teamId = 0;
+  let pickup = 0;
+  let child: ChildProcess | null = null;
+
+  async function inspect<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    const server = await buildServer(loadConfig(env));
+    try {
+      return await fn(server.ctx.db);
+    } finally {
+      await server.close();
+    }
+  }
+
+  beforeAll(async () => {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    const server = await buildServer(loadConfig(env));
+    const ctx = server.ctx;
+    const project = await addProject(ctx, '停机团本');
+    const day = new Date(Date.now() + 3 * 86400_000).toISOString().slice(0, 10);
+    teamId = await addTeam(ctx, { ...project, start: `${day} 20:00`, priceFen: 9900, seats: [[1, '战士', 11, '武器', SEATS]] });
+    seatIds = (await ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', teamId).orderBy('id').execute()).map((s) => s.id);
+    pickup = (await ctx.db.insertInto('talent_pickups').values({ name: '不拾取' }).returning('id').executeTakeFirstOrThrow()).id;
+    for (let i = 0; i < BUYERS; i += 1) {
+      const user = await ctx.db
+        .insertInto('users')
+        .values({ phone: `1370000${String(i).padStart(4, '0')}`, nick_name: `玩家${i}`, invitation_code: `TM${i}`, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      buyers.push({ token: await createSession(ctx, ctx.db, user.id), roleId: await addRole(ctx, user.id, 1, [[11, 480]]) });
+    }
+    await server.close();
+  }, 120_000);
+
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('finishes the bookings in flight, then exits with nothing half-written', async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...process.env, ...env, PORT: String(port) }, stdio: 'ignore' });
+    child = proc;
+    const exited = new Promise<{ code: number | null; at: number }>((resolve) => proc.on('exit', (code) => resolve({ code, at: Date.now() })));
+    for (let i = 0; i < 200; i += 1) {
+      if (await fetch(`${base}/readyz`).then((r) => r.ok, () => false)) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+
+    let answered = 0;
+    let answeredAtSignal = -1;
+    let signalledAt = 0;
+    let readiness: Promise<unknown> = Promise.resolve();
+    const book = async (buyer: (typeof buyers)[number], i: number): Promise<ApiResponse<AddOrderResult> | 'refused' | 'cut'> => {
+      const data = {
+        timestamp: Date.now(),
+        channel: 'android',
+        action: '提交订单',
+        gameRoleId: buyer.roleId,
+        teamAccountId: seatIds[i % seatIds.length],
+        talentPickupIds: [pickup],
+        phoneNumber: '13912345678',
+        delayInsurance: 0,
+        payType: 1,
+        playerDemand: '',
+        couponId: '',
+        firstOrder: 1,
+        hasMount: 0,
+      };
+      let response: Response;
+      try {
+        response = await fetch(`${base}/user/addOrder`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json;charset=UTF-8', token: buyer.token, sign: sign('POST', data, DEFAULT_APP_KEY) },
+          body: JSON.stringify(data),
+        });
+      } catch (error) {
+        // Refused once the listener closed: the request never started. Anything else cut a taken request.
+        return (error as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED' ? 'refused' : 'cut';
+      }
+      const body = response.status === 503 ? 'refused' : ((await response.json()) as ApiResponse<AddOrderResult>);
+      if (++answered === 1) {
+        answeredAtSignal = answered;
+        signalledAt = Date.now();
+        proc.kill('SIGTERM');
+        readiness = untilUnready(base);
+      }
+      return body;
+    };
+    const results = await Promise.all(buyers.map((buyer, i) => book(buyer, i)));
+    const { code, at } = await exited;
+    child = null;
+
+    expect(code).toBe(0);
+    expect(at - signalledAt).toBeLessThan(10_000);
+    // Every request the service had taken got its whole answer, also those answered after the signal.
+    expect(results.filter((r) => r === 'cut')).toEqual([]);
+    expect(answered).toBeGreaterThan(answeredAtSignal);
+    // Meanwhile a balancer asking is told to send no more.
+    expect(await readiness).toEqual({ status: 503, body: { status: 'unready', reason: 'shutting down' } });
+    const booked = results.filter((r): r is ApiResponse<AddOrderResult> => typeof r === 'object' && r.code === 0);
+    expect(booked.length).toBeGreaterThan(0);
+
+    await inspect(async (db) => {
+      const orders = await db.selectFrom('orders').select(['id', 'seat_id', 'status']).where('team_id', '=', teamId).execute();
+      const seats = await db.selectFrom('team_seats').select(['id', 'order_id']).where('team_id', '=', teamId).execute();
+      const payments = await db.selectFrom('payments').select('order_id').execute();
+      // every answered booking is stored whole; nothing is stored that was not answered as booked
+      expect(orders.map((o) => o.id).sort()).toEqual(booked.map((b) => b.data.orderId).sort());
+      for (const order of orders) {
+        expect(seats.find((s) => s.id === order.seat_id)?.order_id, `seat of order ${order.id}`).toBe(order.id);
+        expect(payments.some((p) => p.order_id === order.id), `payment of order ${order.id}`).toBe(true);
+      }
+      expect(seats.filter((s) => s.order_id !== null)).toHaveLength(orders.length);
+    });
+  }, 120_000);
+});
