@@ -28,11 +28,11 @@ function page(title: string, body: string): string {
  * the deadline sweep and the reconciliation of open attempts.
  */
 export async function registerPayments(server: FastifyInstance, app: AppContext): Promise<void> {
-  const drivers = moneyDrivers(app.config, app.db, app.clock, app.log);
+  const drivers = moneyDrivers(app.config, app.db, app.clock);
   const gateway = drivers.payment;
   app.gateways.payment = drivers.payment;
-  app.gateways.refund = drivers.refund;
-  app.gateways.payout = drivers.payout;
+  if (drivers.refund) app.gateways.refund = drivers.refund;
+  if (drivers.payout) app.gateways.payout = drivers.payout;
 
   await server.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => {
