@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEFAULT_APP_KEY, endpoint, sign } from '@cz/contract';
 import { demoToken, startHarness, type Harness } from '../src/harness';
 
 interface Violation {
@@ -133,6 +134,20 @@ describe('accessibility of the app', () => {
     await page.locator(`.cz-page[data-route="${from}"] ${item}`).first().click();
     await settled(page, to);
     await expectAccessible(page, `signed in ${to}`);
+    await page.context().close();
+  });
+
+  test('signed in: the order confirmation of a team in the feed', async () => {
+    const entry = endpoint('teams', 'getTeamList');
+    const body = { pageNo: 1, pageSize: 10 };
+    const reply = await fetch(h.origin + entry.path, {
+      method: entry.method,
+      headers: { 'content-type': 'application/json', sign: sign(entry.method, body, DEFAULT_APP_KEY) },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ data: { teamId: number }[] }>);
+    const page = await open(`/pages/productOrdering/productOrdering?orderId=${reply.data[0].teamId}&roleId=&currentRoleIndex=0`, true);
+    await page.locator('[data-test="to-pay"]').waitFor();
+    await expectAccessible(page, 'signed in order confirmation');
     await page.context().close();
   });
 
