@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { freePort } from './privatePostgres.ts';
 
 const serverRoot = join(import.meta.dirname, '..');
-const tsx = join(serverRoot, '../node_modules/.bin/tsx');
 
 /** The service as `npm start` runs it, in a process of its own that a test may watch die or kill. */
 export interface ServiceProcess {
@@ -22,7 +21,9 @@ export async function startService(env: Record<string, string>): Promise<Service
   const dir = mkdtempSync(join(tmpdir(), 'cz-service-'));
   // The service builds the app and the console when it finds no build; an empty page is all these tests need.
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>test</title>');
-  const child = spawn(tsx, ['src/main.ts'], {
+  // Node itself runs the service (tsx as a loader, not its launcher), so a signal or a kill reaches the
+  // service and not a wrapper that would leave it running, orphaned, after a "crash".
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,
