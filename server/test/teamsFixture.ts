@@ -1,5 +1,6 @@
 import type { AppContext } from '../src/context.ts';
 import { zoneInstant } from '../src/lib/time.ts';
+import { createSession } from '../src/plugins/session.ts';
 
 /** Small schedule fixtures written straight into the tables. */
 const HOUR = 3600_000;
@@ -92,4 +93,26 @@ export async function holdSeats(ctx: AppContext, teamId: number, count: number, 
   for (const seat of seats) {
     await ctx.db.updateTable('team_seats').set({ order_id: 90000 + seat.id, game_role_id: gameRoleId, held_until: heldUntil }).where('id', '=', seat.id).execute();
   }
+}
+
+/** One team of warrior seats and `count` buyers with a session and a fitting role each: a storm's cast. */
+export async function stormCast(
+  ctx: AppContext,
+  { project: name, seats, count, phonePrefix, codePrefix }: { project: string; seats: number; count: number; phonePrefix: string; codePrefix: string },
+): Promise<{ teamId: number; seatIds: number[]; pickup: number; buyers: { token: string; roleId: number }[] }> {
+  const project = await addProject(ctx, name);
+  const day = new Date(Date.now() + 3 * 86400_000).toISOString().slice(0, 10);
+  const teamId = await addTeam(ctx, { ...project, start: `${day} 20:00`, priceFen: 9900, seats: [[1, '战士', 11, '武器', seats]] });
+  const seatIds = (await ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', teamId).orderBy('id').execute()).map((s) => s.id);
+  const pickup = (await ctx.db.insertInto('talent_pickups').values({ name: '不拾取' }).returning('id').executeTakeFirstOrThrow()).id;
+  const buyers: { token: string; roleId: number }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const user = await ctx.db
+      .insertInto('users')
+      .values({ phone: `${phonePrefix}${String(i).padStart(4, '0')}`, nick_name: `玩家${i}`, invitation_code: `${codePrefix}${i}`, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    buyers.push({ token: await createSession(ctx, ctx.db, user.id), roleId: await addRole(ctx, user.id, 1, [[11, 480]]) });
+  }
+  return { teamId, seatIds, pickup, buyers };
 }

@@ -7,9 +7,8 @@ import { join } from 'node:path';
 import { DEFAULT_APP_KEY, sign, type AddOrderResult, type ApiResponse } from '@cz/contract';
 import { buildServer } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
-import { createSession } from '../../src/plugins/session.ts';
 import { sandboxGateway } from '../../src/gateways/payment.ts';
-import { addProject, addRole, addTeam } from '../teamsFixture.ts';
+import { stormCast } from '../teamsFixture.ts';
 
 const serverDir = join(import.meta.dirname, '../..');
 const BUYERS = process.env.LONG ? 300 : 80;
@@ -92,19 +91,9 @@ describe('crash safety', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html>');
     const server = await buildServer(loadConfig(env));
     const ctx = server.ctx;
-    const project = await addProject(ctx, '断电团本');
-    const day = new Date(Date.now() + 3 * 86400_000).toISOString().slice(0, 10);
-    teamId = await addTeam(ctx, { ...project, start: `${day} 20:00`, priceFen: 9900, seats: [[1, '战士', 11, '武器', SEATS]] });
-    seatIds = (await ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', teamId).orderBy('id').execute()).map((s) => s.id);
-    pickup = (await ctx.db.insertInto('talent_pickups').values({ name: '不拾取' }).returning('id').executeTakeFirstOrThrow()).id;
-    for (let i = 0; i < BUYERS; i += 1) {
-      const user = await ctx.db
-        .insertInto('users')
-        .values({ phone: `1360000${String(i).padStart(4, '0')}`, nick_name: `玩家${i}`, invitation_code: `CR${i}`, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      buyers.push({ token: await createSession(ctx, ctx.db, user.id), roleId: await addRole(ctx, user.id, 1, [[11, 480]]) });
-    }
+    const cast = await stormCast(ctx, { project: '断电团本', seats: SEATS, count: BUYERS, phonePrefix: '1360000', codePrefix: 'CR' });
+    ({ teamId, seatIds, pickup } = cast);
+    buyers.push(...cast.buyers);
     await server.close();
     await start();
   }, 120_000);

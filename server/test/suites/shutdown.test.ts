@@ -8,10 +8,9 @@ import { DEFAULT_APP_KEY, sign, type AddOrderResult, type ApiResponse } from '@c
 import { buildServer } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
 import type { Db } from '../../src/db/index.ts';
-import { createSession } from '../../src/plugins/session.ts';
 import { freePort } from '../fakes/listen.ts';
 import { DIALECTS, testServer, type TestServer } from '../helper.ts';
-import { addProject, addRole, addTeam } from '../teamsFixture.ts';
+import { stormCast } from '../teamsFixture.ts';
 
 const serverDir = join(import.meta.dirname, '../..');
 
@@ -98,19 +97,9 @@ describe('graceful shutdown', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html>');
     const server = await buildServer(loadConfig(env));
     const ctx = server.ctx;
-    const project = await addProject(ctx, '停机团本');
-    const day = new Date(Date.now() + 3 * 86400_000).toISOString().slice(0, 10);
-    teamId = await addTeam(ctx, { ...project, start: `${day} 20:00`, priceFen: 9900, seats: [[1, '战士', 11, '武器', SEATS]] });
-    seatIds = (await ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', teamId).orderBy('id').execute()).map((s) => s.id);
-    pickup = (await ctx.db.insertInto('talent_pickups').values({ name: '不拾取' }).returning('id').executeTakeFirstOrThrow()).id;
-    for (let i = 0; i < BUYERS; i += 1) {
-      const user = await ctx.db
-        .insertInto('users')
-        .values({ phone: `1370000${String(i).padStart(4, '0')}`, nick_name: `玩家${i}`, invitation_code: `TM${i}`, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      buyers.push({ token: await createSession(ctx, ctx.db, user.id), roleId: await addRole(ctx, user.id, 1, [[11, 480]]) });
-    }
+    const cast = await stormCast(ctx, { project: '停机团本', seats: SEATS, count: BUYERS, phonePrefix: '1370000', codePrefix: 'TM' });
+    ({ teamId, seatIds, pickup } = cast);
+    buyers.push(...cast.buyers);
     await server.close();
   }, 120_000);
 
