@@ -35,12 +35,13 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  await server.listen({ port: config.port, host: config.host });
+  // Said before the first request can arrive, so nobody reaches an open door unwarned.
   if (!isLoopback(config.host)) {
     for (const door of developmentDoors(config)) {
       server.log.warn(`development door open on ${config.host}: ${door.setting} ${door.why}`);
     }
   }
+  await server.listen({ port: config.port, host: config.host });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -102,12 +102,13 @@ async function runService(env: Record<string, string>): Promise<{ exitCode: numb
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', DATABASE_URL: `sqlite:${join(dir, 'app.db')}`, UPLOAD_DIR: join(dir, 'uploads'), SMS_OUTBOX_FILE: join(dir, 'outbox.jsonl'), APP_DIST: dir, PORT: String(port), ...env },
+    env: { PATH: process.env.PATH ?? '', DATABASE_URL: `sqlite:${join(dir, 'app.db')}`, UPLOAD_DIR: join(dir, 'uploads'), SMS_OUTBOX_FILE: join(dir, 'outbox.jsonl'), APP_DIST: dir, CONSOLE_DIST: dir, PORT: String(port), ...env },
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  // 'close' rather than 'exit': only then has everything the process printed been read.
+  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
   for (let i = 0; i < 300; i += 1) {
     const answered = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
     if (answered || child.exitCode !== null) break;

@@ -77,6 +77,7 @@ describe('graceful shutdown', () => {
     UPLOAD_DIR: join(dir, 'uploads'),
     SMS_OUTBOX_FILE: join(dir, 'outbox.jsonl'),
     APP_DIST: dir,
+    CONSOLE_DIST: dir,
   };
   const buyers: { token: string; roleId: number }[] = [];
   let seatIds: number[] = [];
