@@ -17,11 +17,19 @@ function packageChunk(id: string): string | null {
 }
 
 export default defineConfig({
-  plugins: [dropVantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), preloadRoute(/[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/), precompress()],
+  plugins: [
+    dropVantIconFont(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    preloadRoute(/[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/),
+    precompress(),
+  ],
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxPostcss] } },
   // `npm run dev` names the service it started; a dev server on its own expects `npm start`'s default port.
-  server: { proxy: Object.fromEntries(['/user', '/img', '/docs', '/stats', '/uploads'].map((path) => [path, process.env.CZ_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080'])) },
+  server: {
+    proxy: Object.fromEntries(['/user', '/img', '/docs', '/stats', '/uploads'].map((path) => [path, process.env.CZ_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080'])),
+  },
   build: {
     target: 'es2020',
     // A raster image as base64 inside a script costs a third more than the file, does not compress, and
@@ -29,7 +37,9 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.(png|jpe?g|webp|gif)$/i.test(file) ? false : undefined),
     rolldownOptions: {
       // Vue travels in one chunk: left alone, the splitter cuts it in two, costing every start a request and the glue between them.
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/]/ }, { name: packageChunk }] } },
+      output: {
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/]/ }, { name: packageChunk }] },
+      },
     },
   },
 });

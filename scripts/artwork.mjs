@@ -16,8 +16,7 @@ const L = '#FFF1E6';
 const G = '#9A9A9A';
 const FONT = "font-family=\"'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif\"";
 
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 const grad = (id, a, b, vertical = true) =>
   `<defs><linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`;
 
@@ -65,7 +64,11 @@ const stroke = (d, color, width = 3.2) =>
 
 /** A tile icon: a rounded square in a soft tint with the glyph in colour. */
 function tile(glyph, color = O, tint = L, size = 96) {
-  return svg(size, size, `<rect width="${size}" height="${size}" rx="${size * 0.28}" fill="${tint}"/><g transform="translate(${size * 0.2} ${size * 0.2}) scale(${(size * 0.6) / 48})">${stroke(glyphs[glyph], color)}</g>`);
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" rx="${size * 0.28}" fill="${tint}"/><g transform="translate(${size * 0.2} ${size * 0.2}) scale(${(size * 0.6) / 48})">${stroke(glyphs[glyph], color)}</g>`,
+  );
 }
 
 /** A bare glyph icon, for bars and buttons. */
@@ -74,22 +77,38 @@ function plain(glyph, color = '#333', size = 48) {
 }
 
 function circleIcon(glyph, fill, size = 96) {
-  return svg(size, size, `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${fill}"/><g transform="translate(${size * 0.22} ${size * 0.22}) scale(${(size * 0.56) / 48})">${stroke(glyphs[glyph], '#fff', 3.6)}</g>`);
+  return svg(
+    size,
+    size,
+    `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${fill}"/><g transform="translate(${size * 0.22} ${size * 0.22}) scale(${(size * 0.56) / 48})">${stroke(glyphs[glyph], '#fff', 3.6)}</g>`,
+  );
 }
 
 function textCircle(text, fill, size = 96) {
-  return svg(size, size, `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${fill}"/><text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" font-size="${size * 0.5}" font-weight="700" fill="#fff" ${FONT}>${text}</text>`);
+  return svg(
+    size,
+    size,
+    `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${fill}"/><text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" font-size="${size * 0.5}" font-weight="700" fill="#fff" ${FONT}>${text}</text>`,
+  );
 }
 
 function checkbox(checked, size = 36) {
   return checked
-    ? svg(size, size, `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${O}"/><g transform="scale(${size / 48})">${stroke(glyphs.check, '#fff', 5)}</g>`)
+    ? svg(
+        size,
+        size,
+        `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${O}"/><g transform="scale(${size / 48})">${stroke(glyphs.check, '#fff', 5)}</g>`,
+      )
     : svg(size, size, `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2 - 1.5}" fill="#fff" stroke="#C8C8C8" stroke-width="3"/>`);
 }
 
 function stamp(text, color, size = 120) {
   const c = size / 2;
-  return svg(size, size, `<g transform="rotate(-18 ${c} ${c})" opacity="0.9"><circle cx="${c}" cy="${c}" r="${c - 4}" fill="none" stroke="${color}" stroke-width="4"/><circle cx="${c}" cy="${c}" r="${c - 12}" fill="none" stroke="${color}" stroke-width="1.5"/><text x="50%" y="52%" dominant-baseline="middle" text-anchor="middle" font-size="${size * 0.22}" font-weight="700" fill="${color}" ${FONT}>${text}</text></g>`);
+  return svg(
+    size,
+    size,
+    `<g transform="rotate(-18 ${c} ${c})" opacity="0.9"><circle cx="${c}" cy="${c}" r="${c - 4}" fill="none" stroke="${color}" stroke-width="4"/><circle cx="${c}" cy="${c}" r="${c - 12}" fill="none" stroke="${color}" stroke-width="1.5"/><text x="50%" y="52%" dominant-baseline="middle" text-anchor="middle" font-size="${size * 0.22}" font-weight="700" fill="${color}" ${FONT}>${text}</text></g>`,
+  );
 }
 
 /** A background: brand gradient with soft rounded hills and ring marks. */
@@ -100,16 +119,28 @@ function backdrop(w, h, { from = '#FFB36B', to = O, text = '', light = false } =
   const caption = text
     ? `<text x="${w * 0.07}" y="${h * 0.42}" font-size="${Math.min(h * 0.2, 64)}" font-weight="700" fill="${light ? D : '#fff'}" ${FONT}>${text}</text>`
     : '';
-  return svg(w, h, `${grad('g', a, b)}<rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.86}" cy="${h * 0.22}" r="${Math.min(w, h) * 0.22}" fill="#fff" opacity="0.14"/><circle cx="${w * 0.74}" cy="${h * 0.08}" r="${Math.min(w, h) * 0.1}" fill="#fff" opacity="0.12"/><path d="${hill}" fill="#fff" opacity="0.18"/>${caption}`);
+  return svg(
+    w,
+    h,
+    `${grad('g', a, b)}<rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.86}" cy="${h * 0.22}" r="${Math.min(w, h) * 0.22}" fill="#fff" opacity="0.14"/><circle cx="${w * 0.74}" cy="${h * 0.08}" r="${Math.min(w, h) * 0.1}" fill="#fff" opacity="0.12"/><path d="${hill}" fill="#fff" opacity="0.18"/>${caption}`,
+  );
 }
 
 function banner(w, h, title, sub, glyph) {
-  return svg(w, h, `${grad('b', '#FF9F4A', D, false)}<rect width="${w}" height="${h}" rx="${h * 0.18}" fill="url(#b)"/><circle cx="${w - h * 0.6}" cy="${h / 2}" r="${h * 0.36}" fill="#fff" opacity="0.2"/><g transform="translate(${w - h * 0.92} ${h * 0.18}) scale(${(h * 0.64) / 48})">${stroke(glyphs[glyph], '#fff', 3)}</g><text x="${h * 0.3}" y="${h * 0.46}" font-size="${h * 0.24}" font-weight="700" fill="#fff" ${FONT}>${title}</text><text x="${h * 0.3}" y="${h * 0.74}" font-size="${h * 0.15}" fill="#fff" opacity="0.9" ${FONT}>${sub}</text>`);
+  return svg(
+    w,
+    h,
+    `${grad('b', '#FF9F4A', D, false)}<rect width="${w}" height="${h}" rx="${h * 0.18}" fill="url(#b)"/><circle cx="${w - h * 0.6}" cy="${h / 2}" r="${h * 0.36}" fill="#fff" opacity="0.2"/><g transform="translate(${w - h * 0.92} ${h * 0.18}) scale(${(h * 0.64) / 48})">${stroke(glyphs[glyph], '#fff', 3)}</g><text x="${h * 0.3}" y="${h * 0.46}" font-size="${h * 0.24}" font-weight="700" fill="#fff" ${FONT}>${title}</text><text x="${h * 0.3}" y="${h * 0.74}" font-size="${h * 0.15}" fill="#fff" opacity="0.9" ${FONT}>${sub}</text>`,
+  );
 }
 
 function logo(size = 240) {
   const s = size / 240;
-  return svg(size, size, `${grad('l', '#FFA451', '#F06A12')}<rect width="${size}" height="${size}" rx="${56 * s}" fill="url(#l)"/><g transform="scale(${s})"><path d="M40 140 Q120 176 200 140 L184 170 Q120 196 56 170 Z" fill="#fff"/><path d="M122 44 V138 H58 Z" fill="#fff" opacity="0.95"/><path d="M130 62 V138 H182 Z" fill="#fff" opacity="0.75"/></g>`);
+  return svg(
+    size,
+    size,
+    `${grad('l', '#FFA451', '#F06A12')}<rect width="${size}" height="${size}" rx="${56 * s}" fill="url(#l)"/><g transform="scale(${s})"><path d="M40 140 Q120 176 200 140 L184 170 Q120 196 56 170 Z" fill="#fff"/><path d="M122 44 V138 H58 Z" fill="#fff" opacity="0.95"/><path d="M130 62 V138 H182 Z" fill="#fff" opacity="0.75"/></g>`,
+  );
 }
 
 function tab(glyph, active) {
@@ -117,11 +148,19 @@ function tab(glyph, active) {
 }
 
 function empty() {
-  return svg(320, 240, `<ellipse cx="160" cy="212" rx="110" ry="14" fill="#EDEDED"/><rect x="92" y="58" width="136" height="140" rx="16" fill="#fff" stroke="#F2C9A8" stroke-width="4"/><path d="M118 96h84M118 124h84M118 152h52" stroke="#F7D9C2" stroke-width="8" stroke-linecap="round"/><circle cx="226" cy="70" r="26" fill="${O}"/><path d="M216 70h20M226 60v20" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`);
+  return svg(
+    320,
+    240,
+    `<ellipse cx="160" cy="212" rx="110" ry="14" fill="#EDEDED"/><rect x="92" y="58" width="136" height="140" rx="16" fill="#fff" stroke="#F2C9A8" stroke-width="4"/><path d="M118 96h84M118 124h84M118 152h52" stroke="#F7D9C2" stroke-width="8" stroke-linecap="round"/><circle cx="226" cy="70" r="26" fill="${O}"/><path d="M216 70h20M226 60v20" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  );
 }
 
 function upgradeArt() {
-  return svg(480, 220, `${grad('u', '#FFB36B', O)}<rect y="40" width="480" height="180" rx="24" fill="url(#u)"/><circle cx="380" cy="80" r="70" fill="#fff" opacity="0.15"/><path d="M240 28 l34 54 h-20 v58 h-28 v-58 h-20z" fill="#fff"/><path d="M170 180 q70 -30 140 0" stroke="#fff" stroke-width="8" fill="none" stroke-linecap="round" opacity="0.7"/>`);
+  return svg(
+    480,
+    220,
+    `${grad('u', '#FFB36B', O)}<rect y="40" width="480" height="180" rx="24" fill="url(#u)"/><circle cx="380" cy="80" r="70" fill="#fff" opacity="0.15"/><path d="M240 28 l34 54 h-20 v58 h-28 v-58 h-20z" fill="#fff"/><path d="M170 180 q70 -30 140 0" stroke="#fff" stroke-width="8" fill="none" stroke-linecap="round" opacity="0.7"/>`,
+  );
 }
 
 function wheelFrame(size = 600) {
@@ -130,20 +169,36 @@ function wheelFrame(size = 600) {
     const a = (i / 24) * Math.PI * 2;
     return `<circle cx="${c + Math.cos(a) * (c - 22)}" cy="${c + Math.sin(a) * (c - 22)}" r="8" fill="${i % 2 ? '#FFF3B0' : '#fff'}"/>`;
   }).join('');
-  return svg(size, size, `<circle cx="${c}" cy="${c}" r="${c - 2}" fill="${O}"/><circle cx="${c}" cy="${c}" r="${c - 44}" fill="none" stroke="${D}" stroke-width="6"/>${dots}`);
+  return svg(
+    size,
+    size,
+    `<circle cx="${c}" cy="${c}" r="${c - 2}" fill="${O}"/><circle cx="${c}" cy="${c}" r="${c - 44}" fill="none" stroke="${D}" stroke-width="6"/>${dots}`,
+  );
 }
 
 function button(text, w = 120, h = 56) {
-  return svg(w, h, `${grad('r', '#FF9A3C', '#F0590F', false)}<rect width="${w}" height="${h}" rx="${h / 2}" fill="url(#r)"/><text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" font-size="${h * 0.48}" font-weight="700" fill="#fff" ${FONT}>${text}</text>`);
+  return svg(
+    w,
+    h,
+    `${grad('r', '#FF9A3C', '#F0590F', false)}<rect width="${w}" height="${h}" rx="${h / 2}" fill="url(#r)"/><text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" font-size="${h * 0.48}" font-weight="700" fill="#fff" ${FONT}>${text}</text>`,
+  );
 }
 
 function corner(size = 40) {
-  return svg(size, size, `<path d="M${size} 0 V${size} H0 Z" fill="${O}"/><g transform="translate(${size * 0.45} ${size * 0.45}) scale(${(size * 0.5) / 48})">${stroke(glyphs.check, '#fff', 6)}</g>`);
+  return svg(
+    size,
+    size,
+    `<path d="M${size} 0 V${size} H0 Z" fill="${O}"/><g transform="translate(${size * 0.45} ${size * 0.45}) scale(${(size * 0.5) / 48})">${stroke(glyphs.check, '#fff', 6)}</g>`,
+  );
 }
 
 function tabStrip(index, w = 750, h = 120) {
   const x = ((index + 0.5) / 7) * w;
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="#fff"/><rect x="${x - w / 14}" y="0" width="${w / 7}" height="${h}" rx="16" fill="${L}"/><rect x="${x - 24}" y="${h - 8}" width="48" height="6" rx="3" fill="${O}"/>`);
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="#fff"/><rect x="${x - w / 14}" y="0" width="${w / 7}" height="${h}" rx="16" fill="${L}"/><rect x="${x - 24}" y="${h - 8}" width="48" height="6" rx="3" fill="${O}"/>`,
+  );
 }
 
 const toastIcon = (glyph) => svg(48, 48, stroke(glyphs[glyph], '#fff', 4));

@@ -13,7 +13,10 @@ export function countRun(testModules, unhandledErrors = []) {
   const counted = new Set();
   for (const module of testModules) {
     // Innermost first, so each stranded test is charged to the group whose hook stranded it.
-    const broken = [...module.children.allSuites()].reverse().concat(module).filter((entity) => entity.errors().length > 0);
+    const broken = [...module.children.allSuites()]
+      .reverse()
+      .concat(module)
+      .filter((entity) => entity.errors().length > 0);
     for (const entity of broken) {
       const stranded = [...entity.children.allTests()].filter((test) => !counted.has(test) && meantToRun(test) && didNotRun(test));
       for (const test of stranded) counted.add(test);

@@ -26,16 +26,19 @@ for (const file of pngs(IMG)) {
   // A copy as new as its picture is either this script's or drawn by the artwork script itself.
   if (existsSync(copy) && statSync(copy).mtimeMs >= statSync(file).mtimeMs) continue;
   const png = readFileSync(file);
-  const dataUrl = await page.evaluate(async (src) => {
-    const image = new Image();
-    image.src = src;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    canvas.getContext('2d').drawImage(image, 0, 0);
-    return canvas.toDataURL('image/webp', 0.86);
-  }, `data:image/png;base64,${png.toString('base64')}`);
+  const dataUrl = await page.evaluate(
+    async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      return canvas.toDataURL('image/webp', 0.86);
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  );
   const webp = Buffer.from(dataUrl.split(',')[1], 'base64');
   if (webp.length >= png.length) continue;
   writeFileSync(copy, webp);

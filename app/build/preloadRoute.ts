@@ -26,7 +26,9 @@ export function preloadRoute(screen: RegExp): Plugin {
         const entry = chunks.find((chunk) => chunk.facadeModuleId && screen.test(chunk.facadeModuleId));
         if (!entry) return [];
         // What the page already loads needs no second mention.
-        const named = new Set<string>(Object.values(bundle).flatMap((item) => (item.type === 'chunk' && 'isEntry' in item && item.isEntry ? [item.fileName, ...item.imports] : [])));
+        const named = new Set<string>(
+          Object.values(bundle).flatMap((item) => (item.type === 'chunk' && 'isEntry' in item && item.isEntry ? [item.fileName, ...item.imports] : [])),
+        );
         const scripts: string[] = [];
         const styles = new Set<string>();
         const visit = (file: string) => {
@@ -41,7 +43,11 @@ export function preloadRoute(screen: RegExp): Plugin {
         visit(entry.fileName);
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },

@@ -15,7 +15,14 @@ const roles = (list: { gameRoleId: number; isDefault: number }[]) => {
 
 describe('a banner into the team search', () => {
   test.each([
-    ['the default role', [{ gameRoleId: 4, isDefault: 0 }, { gameRoleId: 9, isDefault: 1 }], 'roleId=9&currentRoleIndex=1'],
+    [
+      'the default role',
+      [
+        { gameRoleId: 4, isDefault: 0 },
+        { gameRoleId: 9, isDefault: 1 },
+      ],
+      'roleId=9&currentRoleIndex=1',
+    ],
     ['the first role when none is the default', [{ gameRoleId: 4, isDefault: 0 }], 'roleId=4&currentRoleIndex=0'],
     ['no role for a user without one', [], ''],
   ])('opens on today with %s', async (_name, list, role) => {
@@ -25,14 +32,14 @@ describe('a banner into the team search', () => {
     expect(url).toBe(`/subpkg/order/order?projectId=1&date=${todayText()}${role ? `&${role}` : ''}`);
   });
 
-  test.each([
-    ['/subpkg/dailyCheck/dailyCheck'],
-    ['/subpkg/order/order?projectId=1&date=2031-05-14&roleId=3&currentRoleIndex=0'],
-  ])('leaves %s as it is', async (url) => {
-    kit.storage.set('token', 'tok-1');
-    roles([{ gameRoleId: 4, isDefault: 1 }]);
-    expect(await completeBannerUrl(url)).toBe(url);
-  });
+  test.each([['/subpkg/dailyCheck/dailyCheck'], ['/subpkg/order/order?projectId=1&date=2031-05-14&roleId=3&currentRoleIndex=0']])(
+    'leaves %s as it is',
+    async (url) => {
+      kit.storage.set('token', 'tok-1');
+      roles([{ gameRoleId: 4, isDefault: 1 }]);
+      expect(await completeBannerUrl(url)).toBe(url);
+    },
+  );
 
   test('signed out, it asks for no roles', async () => {
     roles([{ gameRoleId: 4, isDefault: 1 }]);

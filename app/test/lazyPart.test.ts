@@ -20,7 +20,10 @@ function deferredSheet(log: string[]) {
   });
   const settles: { resolve: () => void; reject: () => void }[] = [];
   const load = vi.fn(
-    () => new Promise<{ default: Component }>((resolve, reject) => settles.push({ resolve: () => resolve({ default: Sheet }), reject: () => reject(new Error('offline')) })),
+    () =>
+      new Promise<{ default: Component }>((resolve, reject) =>
+        settles.push({ resolve: () => resolve({ default: Sheet }), reject: () => reject(new Error('offline')) }),
+      ),
   );
   return { load, settles };
 }

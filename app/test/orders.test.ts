@@ -37,7 +37,11 @@ afterEach(() => {
 });
 
 const ok = (data: unknown) => () => ({ code: 0, msg: '', data });
-const toasts = () => kit.of('ui').filter(([op]) => op === 'toast').map(([, o]) => (o as { title: string }).title);
+const toasts = () =>
+  kit
+    .of('ui')
+    .filter(([op]) => op === 'toast')
+    .map(([, o]) => (o as { title: string }).title);
 const sentTo = (path: string) => sent.filter((r) => r.url.includes(path));
 const settle = async () => {
   for (let i = 0; i < 6; i++) await flush();
@@ -107,7 +111,14 @@ describe('order card by state', () => {
     expect(cardTitle(team())).toBe('烈焰王座英雄');
     expect(cardRoleLine(team())).toBe('角色名：橙舟一号|装等要求：武器/630');
     expect(cardTags(team())).toEqual(['2026-05-01周五', '20:00-22:00', '银月', '联盟', '武器拾取']);
-    const goods = { orderType: 2, gameRoleName: 'A', goods: [{ goodsName: '坐骑', specificationName: '' }], startDate: '2026-05-01', week: '周五', camp: '部落' };
+    const goods = {
+      orderType: 2,
+      gameRoleName: 'A',
+      goods: [{ goodsName: '坐骑', specificationName: '' }],
+      startDate: '2026-05-01',
+      week: '周五',
+      camp: '部落',
+    };
     expect(cardTitle(goods)).toBe('坐骑');
     expect(cardTitle({ ...goods, goods: [{ goodsName: '坐骑', specificationName: '红色' }] })).toBe('坐骑-红色');
     expect(cardRoleLine(goods)).toBe('角色名：A');
@@ -150,13 +161,31 @@ describe('continuePayment', () => {
     const onFailure = vi.fn();
     await continuePayment({ orderId: 7, timestamp: 1, channel: 'android' }, onSuccess, onFailure);
     expect(onSuccess.mock.calls.length + onFailure.mock.calls.length).toBe(1);
-    return { outcome: onSuccess.mock.calls.length ? 'success' : 'failure', toasts: toasts(), bridge: kit.of('pay').map(([op, arg]) => [op, (arg as { payType?: number })?.payType ?? arg]) };
+    return {
+      outcome: onSuccess.mock.calls.length ? 'success' : 'failure',
+      toasts: toasts(),
+      bridge: kit.of('pay').map(([op, arg]) => [op, (arg as { payType?: number })?.payType ?? arg]),
+    };
   }
 
   test.each([
     ['Alipay pays', { code: 0, msg: '', data: { orderId: 7, payType: 1, payData: { t: 1 } } }, { ok: true }, 'success', ['支付成功'], [['requestPayment', 1]]],
-    ['WeChat otherwise', { code: 0, msg: '', data: { orderId: 7, payType: 2, payData: { t: 1 } } }, { ok: true }, 'success', ['支付成功'], [['requestPayment', 2]]],
-    ['cancelled in the bridge', { code: 0, msg: '', data: { orderId: 7, payType: 1, payData: {} } }, { ok: false, cancelled: true }, 'failure', ['支付失败'], [['requestPayment', 1]]],
+    [
+      'WeChat otherwise',
+      { code: 0, msg: '', data: { orderId: 7, payType: 2, payData: { t: 1 } } },
+      { ok: true },
+      'success',
+      ['支付成功'],
+      [['requestPayment', 2]],
+    ],
+    [
+      'cancelled in the bridge',
+      { code: 0, msg: '', data: { orderId: 7, payType: 1, payData: {} } },
+      { ok: false, cancelled: true },
+      'failure',
+      ['支付失败'],
+      [['requestPayment', 1]],
+    ],
     ['refused with a message', { code: 1, msg: '订单已超时取消，请重新下单', data: null }, { ok: true }, 'failure', ['订单已超时取消，请重新下单'], []],
     ['refused without a message', { code: 1, msg: '', data: null }, { ok: true }, 'failure', ['支付失败'], []],
   ])('%s', async (_name, reply, bridge, outcome, messages, bridges) => {
@@ -265,7 +294,10 @@ describe('my orders screen', () => {
     expect(sentTo('selectUserOrders')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(500);
     expect(sentTo('selectUserOrders')).toHaveLength(2);
-    expect(sentTo('cancelOrder').map((r) => r.data)).toEqual([expect.objectContaining({ action: '取消订单', orderId: 7 }), expect.objectContaining({ orderId: 7 })]);
+    expect(sentTo('cancelOrder').map((r) => r.data)).toEqual([
+      expect.objectContaining({ action: '取消订单', orderId: 7 }),
+      expect.objectContaining({ orderId: 7 }),
+    ]);
   });
 
   test('a double tap on the dialog\'s "确认" cancels once and shows one outcome', async () => {
@@ -366,7 +398,13 @@ describe('order detail and refund details', () => {
 
   test.each([
     [{ status: 5000, discountAmount: 0, delayInsurance: 0 }, '售后处理中，请耐心等待~', '优惠券：此单未使用优惠券', false, '¥139'],
-    [{ status: 8000, discountAmount: 5, delayInsurance: 1, refundAmount: 83.4 }, '退款成功，已退回账户', '优惠券：已抵扣的优惠券已返还到未使用优惠券中', true, '¥83.4'],
+    [
+      { status: 8000, discountAmount: 5, delayInsurance: 1, refundAmount: 83.4 },
+      '退款成功，已退回账户',
+      '优惠券：已抵扣的优惠券已返还到未使用优惠券中',
+      true,
+      '¥83.4',
+    ],
     [{ status: 7000, discountAmount: undefined }, '退款成功，已退回账户', '优惠券：已抵扣的优惠券已返还到未使用优惠券中', false, '¥139'],
   ])('refund details %#', async (over, line, coupon, insurance, money) => {
     script['/user/selectOrderDetails'] = ok(team(over as Partial<OrderRecord>));

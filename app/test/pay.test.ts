@@ -14,7 +14,11 @@ beforeEach(() => {
 afterEach(() => kit.restore());
 
 const ORDER = { orderId: 41, orderNo: 'CZ1', payData: { sandbox: true, amount: '129.00' }, money: 129, waitTime: 900000 };
-const toasts = () => kit.of('ui').filter(([op]) => op === 'toast').map(([, o]) => (o as { title: string }).title);
+const toasts = () =>
+  kit
+    .of('ui')
+    .filter(([op]) => op === 'toast')
+    .map(([, o]) => (o as { title: string }).title);
 const payCalls = () => kit.of('pay').map(([op]) => op);
 
 async function run(opts: { platform?: string; payType?: number; reply?: unknown; fail?: boolean; bridge?: PayResult }) {
@@ -37,15 +41,33 @@ describe('payment outcomes', () => {
   test.each([
     ['Alipay, bridge pays', {}, 'success', ['支付成功'], ['requestPayment']],
     ['Alipay, bridge cancelled', { bridge: { ok: false, cancelled: true } }, 'failure', ['支付失败'], ['requestPayment']],
-    ['code 7 goes to the failure route', { reply: { code: 7, msg: '订单已创建，支付暂时无法发起', data: null } }, 'failure', ['订单已创建，支付暂时无法发起'], []],
+    [
+      'code 7 goes to the failure route',
+      { reply: { code: 7, msg: '订单已创建，支付暂时无法发起', data: null } },
+      'failure',
+      ['订单已创建，支付暂时无法发起'],
+      [],
+    ],
     ['another code only shows msg', { reply: { code: 1, msg: '座位已满', data: null } }, 'none', ['座位已满'], []],
     // the API client reports the transport failure itself first
     ['transport failure', { fail: true }, 'failure', ['服务器错误，请稍后再试', '支付异常'], []],
     ['Alipay on iOS without payData stays silent', { platform: 'ios', reply: { code: 0, msg: '', data: { ...ORDER, payData: null } } }, 'none', [], []],
     ['WeChat on Android uses the bridge', { payType: 2 }, 'success', ['支付成功'], ['requestPayment']],
     ['WeChat on Android, bridge fails', { payType: 2, bridge: { ok: false } }, 'failure', ['支付失败'], ['requestPayment']],
-    ['WeChat on iOS opens the payment page', { payType: 2, platform: 'ios', reply: { code: 0, msg: '', data: { ...ORDER, payData: '/sandbox/pay/CZ1P01?t=ab' } } }, 'none', ['订单创建成功，正在跳转支付页面'], ['openPaymentPage']],
-    ['WeChat on iOS, page cannot open', { payType: 2, platform: 'ios', bridge: { ok: false } }, 'failure', ['订单创建成功，正在跳转支付页面', '支付处理失败'], ['openPaymentPage']],
+    [
+      'WeChat on iOS opens the payment page',
+      { payType: 2, platform: 'ios', reply: { code: 0, msg: '', data: { ...ORDER, payData: '/sandbox/pay/CZ1P01?t=ab' } } },
+      'none',
+      ['订单创建成功，正在跳转支付页面'],
+      ['openPaymentPage'],
+    ],
+    [
+      'WeChat on iOS, page cannot open',
+      { payType: 2, platform: 'ios', bridge: { ok: false } },
+      'failure',
+      ['订单创建成功，正在跳转支付页面', '支付处理失败'],
+      ['openPaymentPage'],
+    ],
   ])('%s', async (_name, opts, outcome, messages, bridges) => {
     const result = await run(opts);
     expect(result).toEqual({ outcome, toasts: messages, pay: bridges });

@@ -7,16 +7,7 @@ import GoodsDetail from '@/pointsMall/productDetails/productDetails.vue';
 import ExchangeRecords from '@/pointsMall/exchangeRecords/exchangeRecords.vue';
 import PointsDetails from '@/pointsMall/pointsDetails/pointsDetails.vue';
 import LuckDraw from '@/pointsMall/luckDraw/luckDraw.vue';
-import {
-  EMPTY_EXCHANGE_FORM,
-  exchangeBlocker,
-  exchangeFormError,
-  hasMoreDetails,
-  lastPage,
-  prizeIndexOf,
-  restingAngle,
-  winningLine,
-} from '@/pointsMall/logic';
+import { EMPTY_EXCHANGE_FORM, exchangeBlocker, exchangeFormError, hasMoreDetails, lastPage, prizeIndexOf, restingAngle, winningLine } from '@/pointsMall/logic';
 import { flush, mountPage } from './helpers';
 
 let kit: FakeKit;
@@ -44,7 +35,11 @@ afterEach(() => {
 });
 
 const ok = (data: unknown) => ({ code: 0, msg: 'success', data });
-const toasts = () => kit.of('ui').filter(([op]) => op === 'toast').map(([, o]) => (o as { title: string }).title);
+const toasts = () =>
+  kit
+    .of('ui')
+    .filter(([op]) => op === 'toast')
+    .map(([, o]) => (o as { title: string }).title);
 const to = (path: string) => sent.filter((r) => r.url.includes(path));
 const settle = async () => {
   for (let i = 0; i < 5; i += 1) await flush();
@@ -109,7 +104,10 @@ describe('points mall home', () => {
   const dialogButton = (name: string) => document.body.querySelector<HTMLElement>(`[data-test="${name}"]`)!;
 
   test('shows the balance, the notice line and the goods; blocked goods toast and open nothing', async () => {
-    const { wrapper } = await mountHome([goods({ integralGoodsId: 1, exchange: IsExchange.No }), goods({ integralGoodsId: 2, inventory: 0, exchange: IsExchange.No })]);
+    const { wrapper } = await mountHome([
+      goods({ integralGoodsId: 1, exchange: IsExchange.No }),
+      goods({ integralGoodsId: 2, inventory: 0, exchange: IsExchange.No }),
+    ]);
     expect(wrapper.find('[data-test="balance"]').text()).toContain('1680');
     expect(wrapper.text()).toContain('夜**手使用积分兑换了话费充值 10 元');
     const buttons = wrapper.findAll('[data-test="exchange"]');
@@ -131,7 +129,12 @@ describe('points mall home', () => {
     await settle();
     dialogButton('role-row').click();
     await settle();
-    expect(kit.of('ui').find(([op]) => op === 'confirm')?.[1]).toMatchObject({ title: '当前无角色', content: '请您新增角色', confirmText: '新增角色', cancelText: '返回' });
+    expect(kit.of('ui').find(([op]) => op === 'confirm')?.[1]).toMatchObject({
+      title: '当前无角色',
+      content: '请您新增角色',
+      confirmText: '新增角色',
+      cancelText: '返回',
+    });
     expect(kit.of('nav').filter(([op]) => op === 'push')).toEqual(pushes);
   });
 
@@ -238,7 +241,11 @@ describe('exchange records', () => {
 
   test('receipt only for shipped records; completed ones have no button; confirming reloads page 1', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    replies['/user/prizeRedemptionRecord/select'] = ok([record(1, ExchangeStatusEnum.NotShipped), record(2, ExchangeStatusEnum.Shipped), record(3, ExchangeStatusEnum.Completed)]);
+    replies['/user/prizeRedemptionRecord/select'] = ok([
+      record(1, ExchangeStatusEnum.NotShipped),
+      record(2, ExchangeStatusEnum.Shipped),
+      record(3, ExchangeStatusEnum.Completed),
+    ]);
     const { wrapper } = mountPage(ExchangeRecords, '/pointsMall/exchangeRecords/exchangeRecords');
     await settle();
     expect(wrapper.findAll('[data-test="status"]').map((s) => s.text())).toEqual(['未发货', '已发货', '已完成']);

@@ -31,7 +31,14 @@ const DETAIL: Partial<TeamDetail> = {
   talentPickups: [{ talentPickupId: 1, talentPickupName: '不拾取' }],
   seats: [
     { jobType: '战士', id: 1, talents: [{ teamAccountId: 11, talentName: '武器', residueNum: 2, seatStatus: 0, isDefault: 0, price: 129 }] },
-    { jobType: '牧师', id: 5, talents: [{ teamAccountId: 51, talentName: '神圣', residueNum: 1, seatStatus: 0, isDefault: 1, price: 129 }, { teamAccountId: 52, talentName: '戒律', residueNum: 0, seatStatus: 3, isDefault: 0, price: 129 }] },
+    {
+      jobType: '牧师',
+      id: 5,
+      talents: [
+        { teamAccountId: 51, talentName: '神圣', residueNum: 1, seatStatus: 0, isDefault: 1, price: 129 },
+        { teamAccountId: 52, talentName: '戒律', residueNum: 0, seatStatus: 3, isDefault: 0, price: 129 },
+      ],
+    },
   ],
 };
 
@@ -51,7 +58,15 @@ describe('order confirmation', () => {
     serve({
       '/user/selectTeamDetails': () => DETAIL,
       '/user/selectUserOrderMoney': (d) =>
-        quoteOf({ originalFen: d.hasMount ? 14900 : 12900, mountFen: d.hasMount ? 2000 : 0, discountFen: 1000, insuranceFen: d.hasMount ? 1490 : 1290, couponCount: 2, couponId: Number(d.couponId) || 9, couponName: '满减券' }),
+        quoteOf({
+          originalFen: d.hasMount ? 14900 : 12900,
+          mountFen: d.hasMount ? 2000 : 0,
+          discountFen: 1000,
+          insuranceFen: d.hasMount ? 1490 : 1290,
+          couponCount: 2,
+          couponId: Number(d.couponId) || 9,
+          couponName: '满减券',
+        }),
       '/user/gameRole/num': () => ({ num: 1 }),
     });
     const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7', roleId: '3' });
@@ -127,7 +142,8 @@ describe('order confirmation', () => {
     const clash = kit.http.handler;
     kit.http.handler = async (req) => {
       const reply = await clash(req);
-      if (req.url.includes('/user/selectTeamDetails') && String((req.data as { gameRoleId?: unknown }).gameRoleId) !== '4') return { statusCode: 200, data: { code: 5, msg: '班次冲突', data: null } };
+      if (req.url.includes('/user/selectTeamDetails') && String((req.data as { gameRoleId?: unknown }).gameRoleId) !== '4')
+        return { statusCode: 200, data: { code: 5, msg: '班次冲突', data: null } };
       return reply;
     };
     const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7', roleId: '3', currentRoleIndex: '1' });
@@ -159,7 +175,16 @@ describe('order confirmation', () => {
     await flush();
     await flush();
     const body = sent.find((r) => r.url.endsWith('/user/addOrder'))!.data;
-    expect(body).toMatchObject({ action: '提交订单', gameRoleId: 3, teamAccountId: 51, talentPickupIds: [1], delayInsurance: 1, payType: 1, hasMount: 0, phoneNumber: '13800138000' });
+    expect(body).toMatchObject({
+      action: '提交订单',
+      gameRoleId: 3,
+      teamAccountId: 51,
+      talentPickupIds: [1],
+      delayInsurance: 1,
+      payType: 1,
+      hasMount: 0,
+      phoneNumber: '13800138000',
+    });
     expect(kit.of('nav')).toContainEqual(['replace', '/subpkg/myOrder/myOrder?type=2']);
     wrapper.unmount();
   });
@@ -184,7 +209,14 @@ describe('bottom bar and coupon cards', () => {
   test('cards: loose id match, zero saving leaves "去使用", unusable coupon refused', async () => {
     const card = { couponName: '券', projectName: '史诗团本', money: 0, fullReduction: 0, expireTime: '2025-07-01', status: 1 };
     const wrapper = mount(CouponCard, {
-      props: { cardList: [{ ...card, couponId: 12, couponType: 2, discount: 90, available: 1 }, { ...card, couponId: 13, couponType: 3, discount: 0, money: 5, available: 0 }], currentCheck: '12', discount: 3 },
+      props: {
+        cardList: [
+          { ...card, couponId: 12, couponType: 2, discount: 90, available: 1 },
+          { ...card, couponId: 13, couponType: 3, discount: 0, money: 5, available: 0 },
+        ],
+        currentCheck: '12',
+        discount: 3,
+      },
     });
     const texts = wrapper.findAll('[data-test=coupon-card]').map((c) => c.text());
     expect(texts[0]).toContain('9折');

@@ -17,7 +17,15 @@ let kit: FakeKit;
 let sent: HttpRequest[];
 let replies: Record<string, unknown>;
 
-const USER: Partial<UserInfo> = { id: 7, nickname: '霜狼小七', nickName: '霜狼小七', userNo: '10000007', avatar: '', integral: 1280, phoneNumber: '13912345678' };
+const USER: Partial<UserInfo> = {
+  id: 7,
+  nickname: '霜狼小七',
+  nickName: '霜狼小七',
+  userNo: '10000007',
+  avatar: '',
+  integral: 1280,
+  phoneNumber: '13912345678',
+};
 const ok = (data: unknown) => ({ code: 0, msg: 'success', data });
 
 beforeEach(() => {
@@ -41,9 +49,17 @@ afterEach(() => {
 const settle = async () => {
   for (let i = 0; i < 6; i += 1) await flush();
 };
-const toasts = () => kit.of('ui').filter(([op]) => op === 'toast').map(([, o]) => o as { title: string; icon?: string });
+const toasts = () =>
+  kit
+    .of('ui')
+    .filter(([op]) => op === 'toast')
+    .map(([, o]) => o as { title: string; icon?: string });
 // Where a screen sent the user, apart from the login screen a failed one-tap falls back to.
-const pushes = () => kit.of('nav').filter(([op, url]) => op === 'push' && url !== '/pages/login/login').map(([, url]) => url);
+const pushes = () =>
+  kit
+    .of('nav')
+    .filter(([op, url]) => op === 'push' && url !== '/pages/login/login')
+    .map(([, url]) => url);
 const startedSignIn = () => kit.of('oneTap').some(([op]) => op === 'preLogin');
 const paths = () => sent.map((r) => r.url.replace(/^.*?(\/(user|session)\/)/, '/$2/').split('?')[0]);
 
@@ -53,7 +69,8 @@ describe('profile tab', () => {
     replies['/user/selectUserInfo'] = ok(USER);
     replies['/user/ownOrderCount'] = ok({ orderCounts: [2, 0, 1] });
   };
-  const cell = (wrapper: ReturnType<typeof mountPage>['wrapper'], title: string) => wrapper.findAll('[data-test="grid-cell"]').find((c) => c.text().includes(title))!;
+  const cell = (wrapper: ReturnType<typeof mountPage>['wrapper'], title: string) =>
+    wrapper.findAll('[data-test="grid-cell"]').find((c) => c.text().includes(title))!;
 
   test('signed out: sends nothing, shows the sign-in entry and no counts', async () => {
     const { wrapper } = mountPage(Profile, '/pages/profile/profile');
@@ -287,8 +304,20 @@ describe('message centre', () => {
 
   test('pages: a full page leaves "轻轻上拉", an empty next page ends it; a tap opens the order', async () => {
     kit.storage.set('token', 'tok-1');
-    const message = (i: number): Partial<OrderMessage> => ({ id: i, orderId: 100 + i, orderStatus: 3000, orderType: 1, createDate: '2026-05-01 10:00:00', startTime: '2026-05-02 20:00', endTime: '22:00', jobName: '法师', projectName: '团本', subProjectName: '普通' });
-    replies['/user/selectOrderMessages'] = (req: HttpRequest) => ok((req.data as { pageNo: number }).pageNo === 1 ? Array.from({ length: 10 }, (_, i) => message(i + 1)) : []);
+    const message = (i: number): Partial<OrderMessage> => ({
+      id: i,
+      orderId: 100 + i,
+      orderStatus: 3000,
+      orderType: 1,
+      createDate: '2026-05-01 10:00:00',
+      startTime: '2026-05-02 20:00',
+      endTime: '22:00',
+      jobName: '法师',
+      projectName: '团本',
+      subProjectName: '普通',
+    });
+    replies['/user/selectOrderMessages'] = (req: HttpRequest) =>
+      ok((req.data as { pageNo: number }).pageNo === 1 ? Array.from({ length: 10 }, (_, i) => message(i + 1)) : []);
     const { wrapper, page } = mountPage(OrderNews, '/subpkg/news/orderNews');
     await settle();
     expect(wrapper.findAll('[data-test="order-message"]')).toHaveLength(10);
@@ -303,9 +332,18 @@ describe('message centre', () => {
   });
 
   test.each([
-    [{ orderType: 1, startTime: '2026-05-02 20:00', endTime: '22:00', jobName: '法师', projectName: '巫妖王', subProjectName: '25人' }, ['时间：2026-05-02 20:00-22:00', '职业名称：法师', '代练项目：巫妖王25人']],
-    [{ orderType: 2, orderStartTime: '2026-05-01 10:00', goodsName: '金币', specificationName: '', projectName: '游戏金币' }, ['时间：2026-05-01 10:00', '商品名称：金币', '商品分类：游戏金币']],
-    [{ orderType: 2, orderStartTime: '2026-05-01 10:00', goodsName: '坐骑', specificationName: '典藏版', projectName: '角色商品' }, ['时间：2026-05-01 10:00', '商品名称：坐骑-典藏版', '商品分类：角色商品']],
+    [
+      { orderType: 1, startTime: '2026-05-02 20:00', endTime: '22:00', jobName: '法师', projectName: '巫妖王', subProjectName: '25人' },
+      ['时间：2026-05-02 20:00-22:00', '职业名称：法师', '代练项目：巫妖王25人'],
+    ],
+    [
+      { orderType: 2, orderStartTime: '2026-05-01 10:00', goodsName: '金币', specificationName: '', projectName: '游戏金币' },
+      ['时间：2026-05-01 10:00', '商品名称：金币', '商品分类：游戏金币'],
+    ],
+    [
+      { orderType: 2, orderStartTime: '2026-05-01 10:00', goodsName: '坐骑', specificationName: '典藏版', projectName: '角色商品' },
+      ['时间：2026-05-01 10:00', '商品名称：坐骑-典藏版', '商品分类：角色商品'],
+    ],
   ])('order message lines of %o', (message, lines) => expect(orderMessageLines(message)).toEqual(lines));
 
   test.each([

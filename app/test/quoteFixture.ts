@@ -1,7 +1,15 @@
 import { fenToYuan, type PriceQuote } from '@cz/contract';
 
 /** A price quote as the service sends it, built from fen the way the service does. */
-export function quoteOf(q: { originalFen: number; mountFen?: number; discountFen?: number; insuranceFen: number; couponCount?: number; couponId?: number | ''; couponName?: string }): PriceQuote {
+export function quoteOf(q: {
+  originalFen: number;
+  mountFen?: number;
+  discountFen?: number;
+  insuranceFen: number;
+  couponCount?: number;
+  couponId?: number | '';
+  couponName?: string;
+}): PriceQuote {
   const mountFen = q.mountFen ?? 0;
   const discountFen = q.discountFen ?? 0;
   const moneyFen = q.originalFen - discountFen;

@@ -18,7 +18,11 @@ afterEach(() => {
 const reply = (data: unknown, statusCode = 200) => {
   kit.http.handler = async () => ({ statusCode, data });
 };
-const toasts = () => kit.of('ui').filter(([op]) => op === 'toast').map(([, o]) => o);
+const toasts = () =>
+  kit
+    .of('ui')
+    .filter(([op]) => op === 'toast')
+    .map(([, o]) => o);
 const navs = () => kit.of('nav');
 
 describe('request reply handling', () => {

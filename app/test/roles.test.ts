@@ -32,7 +32,11 @@ afterEach(() => {
 });
 
 const ok = (data: unknown) => () => ({ code: 0, msg: '', data });
-const toasts = () => kit.of('ui').filter(([op]) => op === 'toast').map(([, o]) => (o as { title: string }).title);
+const toasts = () =>
+  kit
+    .of('ui')
+    .filter(([op]) => op === 'toast')
+    .map(([, o]) => (o as { title: string }).title);
 const sentTo = (path: string) => sent.filter((r) => r.url.endsWith(path) || r.url.includes(`${path}?`));
 const settle = async () => {
   for (let i = 0; i < 5; i++) await flush();
@@ -42,7 +46,14 @@ describe('role label', () => {
   test.each([
     [{ gameRoleName: '橙舟', jobName: '战士', talents: [{ talentName: '防护', level: 480 }] }, '橙舟-战士-防护/480'],
     [
-      { gameRoleName: '橙舟', jobName: '德鲁伊', talents: [{ talentName: '恢复', level: 481 }, { talentName: '平衡', level: 470 }] },
+      {
+        gameRoleName: '橙舟',
+        jobName: '德鲁伊',
+        talents: [
+          { talentName: '恢复', level: 481 },
+          { talentName: '平衡', level: 470 },
+        ],
+      },
       '橙舟-德鲁伊-恢复/481|平衡/470',
     ],
     [{ gameRoleName: '无天赋', jobName: '法师', talents: [] }, '无天赋-法师-'],
@@ -116,7 +127,17 @@ describe('editor rules', () => {
 
   test('the body carries the rows in order, area 1 when empty, and the id only when given', () => {
     const body = buildRoleBody({ ...full, areaId: '' }, [row, { name: '武器', num: 470, talentId: 11 }], { action: '新建游戏橙舟角色' }, 5, 'android');
-    expect(body).toMatchObject({ timestamp: 5, channel: 'android', areaId: 1, serverId: '101', isDefault: 0, talents: [{ talentId: 13, level: 480 }, { talentId: 11, level: 470 }] });
+    expect(body).toMatchObject({
+      timestamp: 5,
+      channel: 'android',
+      areaId: 1,
+      serverId: '101',
+      isDefault: 0,
+      talents: [
+        { talentId: 13, level: 480 },
+        { talentId: 11, level: 470 },
+      ],
+    });
     expect(body).not.toHaveProperty('gameRoleId');
     expect(buildRoleBody(full, [row], { action: 'x', gameRoleId: '7' }, 5, 'ios')).toMatchObject({ gameRoleId: '7', areaId: '1' });
   });
@@ -161,7 +182,14 @@ describe('editor rules', () => {
 describe('role editor screen', () => {
   const areas: ServerArea[] = [
     { areaId: 1, areaName: '电信一区', servers: [{ serverId: 101, serverName: '主宰之剑' }] },
-    { areaId: 2, areaName: '电信二区', servers: [{ serverId: 201, serverName: '白银之手' }, { serverId: 202, serverName: '金色平原' }] },
+    {
+      areaId: 2,
+      areaName: '电信二区',
+      servers: [
+        { serverId: 201, serverName: '白银之手' },
+        { serverId: 202, serverName: '金色平原' },
+      ],
+    },
   ];
   const detail: GameRole = {
     gameRoleId: 5,
@@ -307,7 +335,14 @@ describe('role list screen', () => {
         {
           subAccount: 'WoW1',
           roles: [
-            { gameRoleId: 1, gameRoleName: '橙舟战神', camp: '部落', serverName: '主宰之剑', talents: [{ talentId: 13, talentName: '防护', level: 480 }], isDefault: 1 },
+            {
+              gameRoleId: 1,
+              gameRoleName: '橙舟战神',
+              camp: '部落',
+              serverName: '主宰之剑',
+              talents: [{ talentId: 13, talentName: '防护', level: 480 }],
+              isDefault: 1,
+            },
             { gameRoleId: 2, gameRoleName: '夜影', camp: '联盟', serverName: '白银之手', talents: [], isDefault },
           ],
         },

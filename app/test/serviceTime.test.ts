@@ -100,7 +100,17 @@ describe.each(CASES)('device in %s, clock off by %i ms', (zone, skew) => {
   test('order cards count to the payment deadline and to departure', async () => {
     const at = sh('2031-05-14 23:50:00');
     device(zone, skew, at);
-    const order = (over: Partial<OrderRecord>) => ({ orderId: 1, orderNo: 'CZ1', orderType: 1, money: 100.05, talentPickups: [], goods: [], goodsNames: [], finishImgs: [], ...over });
+    const order = (over: Partial<OrderRecord>) => ({
+      orderId: 1,
+      orderNo: 'CZ1',
+      orderType: 1,
+      money: 100.05,
+      talentPickups: [],
+      goods: [],
+      goodsNames: [],
+      finishImgs: [],
+      ...over,
+    });
     serve((path) =>
       path === '/user/selectUserOrders'
         ? [

@@ -148,7 +148,12 @@ describe('updateVersion', () => {
 
   const record = { editionName: '101', packageType: 1, editionUrl: 'https://x/app.apk', editionSha256: 'a'.repeat(64), describe: '新功能' };
   test.each([
-    { name: 'newer, dialog', body: { code: 0, msg: '', data: record }, nav: [['push', `/pages/upgrade/upgrade?obj=${encodeURIComponent(JSON.stringify(record))}`]], bg: 0 },
+    {
+      name: 'newer, dialog',
+      body: { code: 0, msg: '', data: record },
+      nav: [['push', `/pages/upgrade/upgrade?obj=${encodeURIComponent(JSON.stringify(record))}`]],
+      bg: 0,
+    },
     { name: 'same version, nothing', body: { code: 0, msg: '', data: { ...record, editionName: '100' } }, nav: [], bg: 0 },
     { name: 'packageType 2, background update', body: { code: 0, msg: '', data: { ...record, packageType: 2 } }, nav: [], bg: 1 },
     { name: 'failure code, nothing', body: { code: 1, msg: 'x', data: null }, nav: [], bg: 0 },

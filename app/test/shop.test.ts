@@ -55,11 +55,29 @@ describe('purchase sheet', () => {
   const filled = form({ gameRoleId: 5, ...character, phoneNumber: '13900001111', remark: '晚上在线' });
   it('builds the body per kind', () => {
     expect(purchaseBody(filled, { ...ctx, goodsType: 1 })).toEqual({
-      timestamp: 1, action: '商品下单', channel: 'android', method: 1, gameRoleId: 5, payType: 1, couponId: 3, specificationId: 9, playerDemand: '晚上在线',
+      timestamp: 1,
+      action: '商品下单',
+      channel: 'android',
+      method: 1,
+      gameRoleId: 5,
+      payType: 1,
+      couponId: 3,
+      specificationId: 9,
+      playerDemand: '晚上在线',
     });
     expect(purchaseBody({ ...filled, method: 2 }, { ...ctx, goodsType: 2 })).toEqual({
-      serverId: '11', gameRoleName: '小法', timestamp: 1, action: '秒杀商品下单', channel: 'android', camp: '部落', goldGetWay: '面交',
-      phoneNumber: '13900001111', payType: 2, specificationId: 9, couponId: 3, playerDemand: '晚上在线',
+      serverId: '11',
+      gameRoleName: '小法',
+      timestamp: 1,
+      action: '秒杀商品下单',
+      channel: 'android',
+      camp: '部落',
+      goldGetWay: '面交',
+      phoneNumber: '13900001111',
+      payType: 2,
+      specificationId: 9,
+      couponId: 3,
+      playerDemand: '晚上在线',
     });
     const own = purchaseBody({ ...filled, method: 1 }, { ...ctx, goodsType: 3 });
     expect(own).toMatchObject({ action: '秒杀商品下单', payType: 2, serverId: '11' });
@@ -69,7 +87,15 @@ describe('purchase sheet', () => {
 
   it('the flash-sale body never carries a coupon and always pays by WeChat', () => {
     const goods = { specificationId: 9 };
-    expect(spikeBody(filled, { ...goods, goodsType: 1 }, 1, 'ios')).toEqual({ timestamp: 1, channel: 'ios', action: '秒杀商品下单', payType: 2, specificationId: 9, playerDemand: '晚上在线', gameRoleId: 5 });
+    expect(spikeBody(filled, { ...goods, goodsType: 1 }, 1, 'ios')).toEqual({
+      timestamp: 1,
+      channel: 'ios',
+      action: '秒杀商品下单',
+      payType: 2,
+      specificationId: 9,
+      playerDemand: '晚上在线',
+      gameRoleId: 5,
+    });
     expect(spikeBody(filled, { ...goods, goodsType: 2 }, 1, 'ios')).toMatchObject({ goldGetWay: '邮寄', serverId: '11', gameRoleName: '小法' });
     expect(spikeBody({ ...filled, method: 2 }, { ...goods, goodsType: 3 }, 1, 'ios')).toHaveProperty('gameRoleId', 5);
   });
@@ -147,7 +173,25 @@ describe('goods detail, signed out', () => {
       sent.push(req.url.replace(/^.*?(\/user\/)/, '/user/').split('?')[0]!);
       if (req.url.includes('/user/goods/details')) {
         const spec = { specificationId: 31, specificationName: '单次', url: '', reserve: 5, specificationDesc: '', price: 58 };
-        return { statusCode: 200, data: { code: 0, msg: '', data: { goodsId: 3, goodsName: '大秘境', sales: 1, imgs: [], specifications: [spec], goodsType: 1, goodsSeckillType: 1, limitTimes: 0, startTime: '', endTime: '' } } };
+        return {
+          statusCode: 200,
+          data: {
+            code: 0,
+            msg: '',
+            data: {
+              goodsId: 3,
+              goodsName: '大秘境',
+              sales: 1,
+              imgs: [],
+              specifications: [spec],
+              goodsType: 1,
+              goodsSeckillType: 1,
+              limitTimes: 0,
+              startTime: '',
+              endTime: '',
+            },
+          },
+        };
       }
       return { statusCode: 200, data: { code: 398, msg: '请先登录', data: null } };
     };

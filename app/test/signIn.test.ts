@@ -16,7 +16,17 @@ let kit: FakeKit;
 let sent: HttpRequest[];
 let replies: Record<string, unknown>;
 
-const USER = { id: 7, phoneNumber: '13912345678', nickName: '橙舟用户5678', avatar: '', integral: 0, balance: 0, invitationCode: 'AB23CD', wechatAuthorization: 0, createTime: '2025-05-01 10:00:00' };
+const USER = {
+  id: 7,
+  phoneNumber: '13912345678',
+  nickName: '橙舟用户5678',
+  avatar: '',
+  integral: 0,
+  balance: 0,
+  invitationCode: 'AB23CD',
+  wechatAuthorization: 0,
+  createTime: '2025-05-01 10:00:00',
+};
 const OK_LOGIN = { code: 0, msg: 'success', data: { token: 'tok-new', userInfo: USER } };
 
 beforeEach(() => {
@@ -39,7 +49,11 @@ afterEach(() => {
 });
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const toasts = () => kit.of('ui').filter(([op]) => op === 'toast').map(([, o]) => o as { title: string; icon: string });
+const toasts = () =>
+  kit
+    .of('ui')
+    .filter(([op]) => op === 'toast')
+    .map(([, o]) => o as { title: string; icon: string });
 const lastToast = () => toasts().at(-1);
 const paths = () => sent.map((r) => r.url.replace(/^.*?(\/user\/|\/cloud\/)/, '$1'));
 const bodyOf = (path: string) => sent.find((r) => r.url.endsWith(path))?.data as Record<string, unknown>;
@@ -155,7 +169,10 @@ describe('login screen, SMS tab', () => {
 
   test('new-user link carries both codes, empty ones included; back arrow goes to the home tab', async () => {
     const s = await openLogin({ invitationCode: 'INV001' });
-    await s.w.findAll('button').find((b) => b.text() === '新用户注册')!.trigger('click');
+    await s.w
+      .findAll('button')
+      .find((b) => b.text() === '新用户注册')!
+      .trigger('click');
     await s.w.find('.kit-nav__back').trigger('click');
     expect(kit.of('nav').filter(([op]) => op !== 'setTitle')).toEqual([
       ['push', '/pages/register/register?invitationCode=INV001&channelCode='],
@@ -264,7 +281,14 @@ describe('registration and reset forms', () => {
     await settle();
     expect(paths()).toEqual(['/user/register', '/user/login']);
     const body = bodyOf('/user/register');
-    expect(body).toMatchObject({ action: '注册账户', phoneNumber: '13912345678', code: '123456', password: 'abc12345', invitationCode: 'INV001', channelCode: 'FRIEND' });
+    expect(body).toMatchObject({
+      action: '注册账户',
+      phoneNumber: '13912345678',
+      code: '123456',
+      password: 'abc12345',
+      invitationCode: 'INV001',
+      channelCode: 'FRIEND',
+    });
     expect(typeof body.timeStamp).toBe('number');
     expect(body).not.toHaveProperty('timestamp');
     expect(bodyOf('/user/login')).toMatchObject({ action: '密码登录', phoneNumber: '13912345678', password: 'abc12345', type: LoginType.Password });
@@ -293,8 +317,24 @@ describe('a double tap signs in once', () => {
   }
 
   test.each([
-    ['SMS', {}, [['phone', '13912345678'], ['code', '123456']], '/user/login'],
-    ['password', { type: TabType.Password }, [['account', '13912345678'], ['password', 'abc12345']], '/user/login'],
+    [
+      'SMS',
+      {},
+      [
+        ['phone', '13912345678'],
+        ['code', '123456'],
+      ],
+      '/user/login',
+    ],
+    [
+      'password',
+      { type: TabType.Password },
+      [
+        ['account', '13912345678'],
+        ['password', 'abc12345'],
+      ],
+      '/user/login',
+    ],
   ])('%s login', async (_name, query, fields, path) => {
     replies['/user/login'] = OK_LOGIN;
     const s = await openLogin(query);
@@ -370,7 +410,12 @@ describe('one-tap login', () => {
   });
 
   test.each([
-    { name: 'other-login button closes the sheet and opens the login screen', code: OneTapCode.OtherLogin, ops: ['preLogin', 'login', 'close'], navs: [['push', '/pages/login/login']] },
+    {
+      name: 'other-login button closes the sheet and opens the login screen',
+      code: OneTapCode.OtherLogin,
+      ops: ['preLogin', 'login', 'close'],
+      navs: [['push', '/pages/login/login']],
+    },
     { name: 'a closed sheet ends there', code: OneTapCode.Closed, ops: ['preLogin', 'login'], navs: [] },
   ])('$name', async ({ code, ops, navs }) => {
     kit.oneTap.preLoginOk = true;
@@ -409,9 +454,20 @@ describe('one-tap login', () => {
     kit.storage.set('globalData', { channelCode: 'X' });
     replies['/user/login'] = OK_LOGIN;
     await run();
-    expect(kit.of('oneTap').find(([op]) => op === 'callFunction')).toEqual(['callFunction', 'getPhoneNumber', { openid: 'op-1', access_token: 'carrier-token' }]);
+    expect(kit.of('oneTap').find(([op]) => op === 'callFunction')).toEqual([
+      'callFunction',
+      'getPhoneNumber',
+      { openid: 'op-1', access_token: 'carrier-token' },
+    ]);
     expect(bodyOf('/user/login')).toEqual(
-      expect.objectContaining({ action: '手机一键登录', phoneNumber: '13912345678', code: 'proof-1', channelCode: '', invitationCode: '', type: LoginType.Phone }),
+      expect.objectContaining({
+        action: '手机一键登录',
+        phoneNumber: '13912345678',
+        code: 'proof-1',
+        channelCode: '',
+        invitationCode: '',
+        type: LoginType.Phone,
+      }),
     );
     expect(kit.storage.get('token')).toBe('tok-new');
     expect(kit.storage.get('userInfo')).toBe(JSON.stringify(USER));

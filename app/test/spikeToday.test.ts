@@ -40,7 +40,12 @@ const goods: GoodsItem = {
 function serve(days: SeckillDay[]) {
   kit.http.handler = async (req) => {
     const path = req.url.replace(/^.*?(\/user\/)/, '/user/').split('?')[0];
-    const data = path === '/user/goods/seckill/day' ? days : path === '/user/goods/list' && (req.data as { goodsSeckillType?: number }).goodsSeckillType === 2 ? [goods] : [];
+    const data =
+      path === '/user/goods/seckill/day'
+        ? days
+        : path === '/user/goods/list' && (req.data as { goodsSeckillType?: number }).goodsSeckillType === 2
+          ? [goods]
+          : [];
     return { statusCode: 200, data: { code: 0, msg: '', data } };
   };
 }
@@ -67,8 +72,8 @@ describe('flash-sale today', () => {
     // day is taken as the device's next one so the case holds in whatever zone the tests run.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-05-04T21:00:00Z'));
-    const serviceWeek = (new Date().getDay() + 1) % 7 + 1;
-    serve([day(serviceWeek, '2026-05-05', true), day(serviceWeek % 7 + 1, '2026-05-06', false)]);
+    const serviceWeek = ((new Date().getDay() + 1) % 7) + 1;
+    serve([day(serviceWeek, '2026-05-05', true), day((serviceWeek % 7) + 1, '2026-05-06', false)]);
     const { wrapper } = mountPage(SpikeZone, '/subpkg/spikeZone/spikeZone');
     for (let i = 0; i < 6; i += 1) await flush();
 

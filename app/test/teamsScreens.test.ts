@@ -51,7 +51,9 @@ describe('team card', () => {
     ['sold out', team({ remainingPositions: 0 }), ['已售空'], ['￥']],
     ['presale', team({ subProjectType: 2, typeDesc: '预售' }), ['预售'], []],
   ])('%s', (_name, item, shown, hidden) => {
-    const text = mount(DungeonList, { props: { list: [item] } }).text().replace(/\s+/g, ' ');
+    const text = mount(DungeonList, { props: { list: [item] } })
+      .text()
+      .replace(/\s+/g, ' ');
     for (const s of shown) expect(text).toContain(s);
     for (const s of hidden) expect(text).not.toContain(s);
   });
@@ -98,7 +100,10 @@ describe('home screen', () => {
     sent = [];
     answers = {
       '/user/selectUserTeams': () => ({ code: 0, data: [team()] }),
-      '/user/gameRole/select': () => ({ code: 0, data: [{ gameRoleId: 31, gameRoleName: '橙舟圣光', jobName: '圣骑士', talents: [{ talentName: '惩戒', level: 486 }] }] }),
+      '/user/gameRole/select': () => ({
+        code: 0,
+        data: [{ gameRoleId: 31, gameRoleName: '橙舟圣光', jobName: '圣骑士', talents: [{ talentName: '惩戒', level: 486 }] }],
+      }),
     };
     kit.http.handler = async (req) => {
       sent.push(req);
@@ -175,7 +180,8 @@ describe('home screen', () => {
     let reply: (a: Answer) => void = () => {};
     kit.http.handler = async (req) => {
       const path = req.url.replace(/^.*?(\/user\/[^?]*).*$/, '$1');
-      if (path === '/user/selectTeamDetails') return new Promise((resolve) => (reply = (a) => resolve({ statusCode: 200, data: { msg: '', data: null, ...a } })));
+      if (path === '/user/selectTeamDetails')
+        return new Promise((resolve) => (reply = (a) => resolve({ statusCode: 200, data: { msg: '', data: null, ...a } })));
       return { statusCode: 200, data: { msg: '', data: null, ...(answers[path]?.(req) ?? { code: 0, data: [] }) } };
     };
     const screen = mountPage(HomeScreen, '/pages/index/index');

@@ -41,7 +41,11 @@ afterEach(() => {
 });
 
 const ok = (data: unknown) => ({ code: 0, msg: 'success', data });
-const toasts = () => kit.of('ui').filter(([op]) => op === 'toast').map(([, o]) => (o as { title: string }).title);
+const toasts = () =>
+  kit
+    .of('ui')
+    .filter(([op]) => op === 'toast')
+    .map(([, o]) => (o as { title: string }).title);
 const to = (path: string) => sent.filter((r) => r.url.includes(path));
 const settle = async () => {
   for (let i = 0; i < 6; i += 1) await flush();
@@ -167,7 +171,8 @@ describe('check-in', () => {
     [{ type: 9, isCheck: 0 }, ''],
   ])('day %o shows %s', (day, picture) => expect(getSignImageUrl(day)).toBe(picture));
 
-  test('labels the days 周一 to 周七', () => expect(Array.from({ length: 7 }, (_, i) => dayLabel(i))).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周七']));
+  test('labels the days 周一 to 周七', () =>
+    expect(Array.from({ length: 7 }, (_, i) => dayLabel(i))).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周七']));
 
   const details = (over: Partial<CheckDetails> = {}): CheckDetails => ({
     integral: 100,
@@ -275,7 +280,16 @@ describe('coupons', () => {
   ])('"抢" on state %i → %s', (status, toast) => expect(grabBlocker(status)).toBe(toast));
 
   test('the centre grabs only what can be taken, reloads, and offers to use it', async () => {
-    const set = (id: number, status: number): CouponSetOffer => ({ couponSetId: id, couponName: `红包${id}`, couponType: 3, money: 5, discount: 100, fullReduction: 0, status, remaining: 3 });
+    const set = (id: number, status: number): CouponSetOffer => ({
+      couponSetId: id,
+      couponName: `红包${id}`,
+      couponType: 3,
+      money: 5,
+      discount: 100,
+      fullReduction: 0,
+      status,
+      remaining: 3,
+    });
     replies['/user/selectCouponSets'] = ok([set(1, 3), set(2, 0)]);
     replies['/user/giveCoupon'] = ok({ couponId: 7 });
     const { wrapper } = mountPage(CouponCentre, '/subpkg/couponCenter/couponCenter');
@@ -294,7 +308,8 @@ describe('coupons', () => {
 
   test('a code: empty refused on the device, success empties the field and opens the list later', async () => {
     vi.useFakeTimers();
-    replies['/user/give/coupon/code'] = (req: HttpRequest) => (bodyOf(req).code === 'GOOD' ? ok({ couponId: 1 }) : { code: 1, msg: '兑换码无效或已被使用', data: null });
+    replies['/user/give/coupon/code'] = (req: HttpRequest) =>
+      bodyOf(req).code === 'GOOD' ? ok({ couponId: 1 }) : { code: 1, msg: '兑换码无效或已被使用', data: null };
     const { wrapper } = mountPage(Exchange, '/subpkg/exchange/exchange');
     await wrapper.get('[data-test=redeem]').trigger('click');
     await wrapper.get('[data-test=code]').setValue('BAD');
@@ -360,7 +375,7 @@ describe('feedback', () => {
     };
     const { wrapper } = mountPage(Feedback, '/subpkg/feedback/feedback');
     await wrapper.get('[data-test=content]').setValue('充值没到账');
-    const submit = (wrapper.get('[data-test=submit]').element as HTMLButtonElement);
+    const submit = wrapper.get('[data-test=submit]').element as HTMLButtonElement;
     submit.click();
     submit.click();
     answer({ statusCode: 200, data: { code: 0, msg: '', data: null } });
@@ -399,9 +414,16 @@ describe('invitation', () => {
     expect(shared.href).toContain('invitationCode=CZ8K2M');
   });
 
-  test('rewards still waiting on a friend\'s order are shown as waiting, apart from the income', async () => {
+  test("rewards still waiting on a friend's order are shown as waiting, apart from the income", async () => {
     replies['/user/selectUserInfo'] = ok({ invitationCode: 'CZ8K2M' });
-    replies['/user/selectInvitationRewards'] = ok({ maxAward: 15, firstAward: 10, secondAward: 5, totalIncome: 3, pendingIncome: 10, invitationPersonList: friends(1) });
+    replies['/user/selectInvitationRewards'] = ok({
+      maxAward: 15,
+      firstAward: 10,
+      secondAward: 5,
+      totalIncome: 3,
+      pendingIncome: 10,
+      invitationPersonList: friends(1),
+    });
     const { wrapper } = mountPage(InvitationRewards, '/subpkg/invitationRewards/invitationRewards');
     await settle();
     expect(wrapper.get('[data-test=income]').text()).toBe('累计收入：3元｜我的好友：1人');

@@ -21,14 +21,30 @@ export function buildBare(): string {
   const dir = join(root, 'bench/.work/bare');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, 'src'), { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>');
-  writeFileSync(join(dir, 'src/main.ts'), "import { createApp, h } from 'vue';\nimport { Button } from 'vant';\nimport 'vant/es/button/style';\ncreateApp({ render: () => h(Button, { type: 'primary' }, () => '按钮') }).mount('#app');\n");
-  writeFileSync(join(dir, 'vite.config.mjs'), "import vue from '@vitejs/plugin-vue';\nimport { defineConfig } from 'vite';\nexport default defineConfig({ plugins: [vue()] });\n");
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'src/main.ts'),
+    "import { createApp, h } from 'vue';\nimport { Button } from 'vant';\nimport 'vant/es/button/style';\ncreateApp({ render: () => h(Button, { type: 'primary' }, () => '按钮') }).mount('#app');\n",
+  );
+  writeFileSync(
+    join(dir, 'vite.config.mjs'),
+    "import vue from '@vitejs/plugin-vue';\nimport { defineConfig } from 'vite';\nexport default defineConfig({ plugins: [vue()] });\n",
+  );
   build(dir);
   return join(dir, 'dist');
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.webp': 'image/webp' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
 
 /** Serves a built folder; any other path gets index.html, as the service's deep-link fallback does. */
 export function serve(dir: string): Promise<Server> {

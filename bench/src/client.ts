@@ -2,7 +2,12 @@ import { catalogue, DEFAULT_APP_KEY, sign, toQueryString, type ApiResponse } fro
 import type autocannon from 'autocannon';
 
 /** One catalogue call as the app makes it: signed fields, the session token, the envelope back. */
-export function signedRequest(family: string, name: string, fields: Record<string, unknown>, token = ''): { path: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string } {
+export function signedRequest(
+  family: string,
+  name: string,
+  fields: Record<string, unknown>,
+  token = '',
+): { path: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string } {
   const entry = catalogue.find((e) => e.family === family && e.name === name);
   if (!entry) throw new Error(`no catalogue entry ${family}.${name}`);
   const data = { timeStamp: Date.now(), channel: 'android', ...fields };

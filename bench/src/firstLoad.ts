@@ -172,9 +172,27 @@ export async function runFirstLoad(): Promise<Row[]> {
     const bareScore = await lighthouseScores(bareUrl);
     const bareFcp = medianOf(base, 'fcp');
     return [
-      { figure: 'home first team card drawn vs bare FCP', value: Math.round(medianOf(cold, 'card')), baseline: Math.round(bareFcp), unit: 'ms', aim: { ratio: 2, higherIsBetter: false } },
-      { figure: 'home FCP (first load, with feed)', value: Math.round(medianOf(cold, 'fcp')), baseline: Math.round(bareFcp), unit: 'ms', aim: { ratio: 1.3, higherIsBetter: false } },
-      { figure: 'order screen FCP (opened by link)', value: Math.round(medianOf(orderScreen, 'fcp')), baseline: Math.round(bareFcp), unit: 'ms', aim: { ratio: 1.5, higherIsBetter: false } },
+      {
+        figure: 'home first team card drawn vs bare FCP',
+        value: Math.round(medianOf(cold, 'card')),
+        baseline: Math.round(bareFcp),
+        unit: 'ms',
+        aim: { ratio: 2, higherIsBetter: false },
+      },
+      {
+        figure: 'home FCP (first load, with feed)',
+        value: Math.round(medianOf(cold, 'fcp')),
+        baseline: Math.round(bareFcp),
+        unit: 'ms',
+        aim: { ratio: 1.3, higherIsBetter: false },
+      },
+      {
+        figure: 'order screen FCP (opened by link)',
+        value: Math.round(medianOf(orderScreen, 'fcp')),
+        baseline: Math.round(bareFcp),
+        unit: 'ms',
+        aim: { ratio: 1.5, higherIsBetter: false },
+      },
       { figure: 'home first load on the wire (aim ≤ 200 kB)', value: kb(medianOf(cold, 'wire')), baseline: kb(medianOf(base, 'wire')), unit: 'kB' },
       { figure: 'home returning load on the wire (aim ≤ 20 kB)', value: kb(medianOf(returning, 'wire')), baseline: kb(medianOf(base, 'wire')), unit: 'kB' },
       { figure: 'home CLS (aim ≤ 0.05)', value: medianOf(cold, 'cls'), baseline: medianOf(base, 'cls'), unit: '' },
@@ -194,7 +212,11 @@ async function firstTeamId(origin: string): Promise<number> {
   const { DEFAULT_APP_KEY, endpoint, sign } = await import('@cz/contract');
   const body = { pageNo: 1, pageSize: 10 };
   const entry = endpoint('teams', 'getTeamList');
-  const res = await fetch(origin + entry.path, { method: entry.method, headers: { 'content-type': 'application/json', sign: sign(entry.method, body, DEFAULT_APP_KEY) }, body: JSON.stringify(body) });
+  const res = await fetch(origin + entry.path, {
+    method: entry.method,
+    headers: { 'content-type': 'application/json', sign: sign(entry.method, body, DEFAULT_APP_KEY) },
+    body: JSON.stringify(body),
+  });
   const reply = (await res.json()) as { data: { teamId: number }[] };
   const team = reply.data[0];
   return Number(team?.teamId);

@@ -10,12 +10,20 @@ import { startInstance, stopAll, type Instance } from './proc.ts';
 import type { Row } from './report.ts';
 
 /** The mixed load spread over n instances, each driven by its own load thread; total requests per second. */
-async function throughput(instances: Instance[], n: number, requests: Awaited<ReturnType<typeof mixedRequests>>): Promise<{ rps: number; errors: number; cpu: number }> {
+async function throughput(
+  instances: Instance[],
+  n: number,
+  requests: Awaited<ReturnType<typeof mixedRequests>>,
+): Promise<{ rps: number; errors: number; cpu: number }> {
   const results = await Promise.all(
     instances.slice(0, n).map(({ url }) => load({ url, requests, connections: Math.round(MIXED_CONNECTIONS / n), seconds: MIXED_SECONDS / 2, workers: 1 })),
   );
   // The load threads share this process, so each one's reading is already the total.
-  return { rps: results.reduce((sum, r) => sum + r.rps, 0), errors: results.reduce((sum, r) => sum + r.errors, 0), cpu: Math.max(...results.map((r) => r.cpu)) };
+  return {
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    cpu: Math.max(...results.map((r) => r.cpu)),
+  };
 }
 
 const ROUNDS = 3;
@@ -39,7 +47,11 @@ export async function runInstances(): Promise<Row[]> {
     instances.push(...(await Promise.all([1, 2, 3].map(() => startInstance({ ...env, SEED: 'none' })))));
     const requests = await mixedRequests(instances[0].url);
     // Rounds of 1, 2 and 4 alternate, so a burst of other work on the machine lands on every count.
-    const runs = new Map<number, Awaited<ReturnType<typeof throughput>>[]>([[1, []], [2, []], [4, []]]);
+    const runs = new Map<number, Awaited<ReturnType<typeof throughput>>[]>([
+      [1, []],
+      [2, []],
+      [4, []],
+    ]);
     for (let round = 0; round < ROUNDS; round++) for (const [n, list] of runs) list.push(await throughput(instances, n, requests));
     const figure = (n: number) => {
       const list = runs.get(n)!;

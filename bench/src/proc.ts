@@ -61,7 +61,9 @@ export interface Database {
 export async function databases(): Promise<Database[]> {
   const dir = mkdtempSync(join(tmpdir(), 'cz-bench-'));
   const common = { LOG_LEVEL: 'silent', UPLOAD_DIR: join(dir, 'up'), APP_DIST: dir, SMS_OUTBOX_FILE: join(dir, 'outbox.jsonl') };
-  const list: Database[] = [{ kind: 'SQLite', env: { ...common, DATABASE_URL: `sqlite:${join(dir, 'bench.db')}` }, drop: async () => rmSync(dir, { recursive: true, force: true }) }];
+  const list: Database[] = [
+    { kind: 'SQLite', env: { ...common, DATABASE_URL: `sqlite:${join(dir, 'bench.db')}` }, drop: async () => rmSync(dir, { recursive: true, force: true }) },
+  ];
   const url = process.env.BENCH_DATABASE_URL;
   if (url) {
     const schema = `bench_${randomBytes(4).toString('hex')}`;

@@ -14,7 +14,10 @@ async function teamCount(db: Database): Promise<number> {
   const config = loadConfig(db.env);
   const kysely = createDb(config, db.env.BENCH_PG_SCHEMA);
   try {
-    const row = await kysely.selectFrom('teams').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await kysely
+      .selectFrom('teams')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   } finally {
     await kysely.destroy();
@@ -33,7 +36,11 @@ async function routesOn(db: Database): Promise<Row[]> {
     const shapes: { figure: string; request: ReturnType<typeof signedRequest>; aim?: number }[] = [
       {
         figure: 'signed GET /user/app/version/new',
-        request: { path: `/user/app/version/new?${toQueryString(version)}`, method: 'GET', headers: { sign: sign('GET', version, DEFAULT_APP_KEY), token: '' } },
+        request: {
+          path: `/user/app/version/new?${toQueryString(version)}`,
+          method: 'GET',
+          headers: { sign: sign('GET', version, DEFAULT_APP_KEY), token: '' },
+        },
         aim: 0.6,
       },
       { figure: `feed page 1, anonymous (${teams} teams)`, request: signedRequest('teams', 'getTeamList', FEED_FIELDS), aim: 0.4 },

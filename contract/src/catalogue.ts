@@ -1,19 +1,7 @@
 export type Method = 'GET' | 'POST';
 
 export type Family =
-  | 'signIn'
-  | 'user'
-  | 'messages'
-  | 'teams'
-  | 'roles'
-  | 'orders'
-  | 'tripCodes'
-  | 'coupons'
-  | 'checkIn'
-  | 'goods'
-  | 'pointsMall'
-  | 'luckyDraw'
-  | 'appVersion';
+  'signIn' | 'user' | 'messages' | 'teams' | 'roles' | 'orders' | 'tripCodes' | 'coupons' | 'checkIn' | 'goods' | 'pointsMall' | 'luckyDraw' | 'appVersion';
 
 export interface Endpoint {
   /** The client's function name; unique within its family. */

@@ -18,9 +18,7 @@ export type FlatValue = string | number | boolean | null;
 export function flattenObject(data: unknown, prefix = ''): Record<string, FlatValue> {
   const out: Record<string, FlatValue> = {};
   if (data === null || typeof data !== 'object') return out;
-  const entries: [string, unknown][] = Array.isArray(data)
-    ? data.map((v, i) => [String(i), v])
-    : Object.entries(data as Record<string, unknown>);
+  const entries: [string, unknown][] = Array.isArray(data) ? data.map((v, i) => [String(i), v]) : Object.entries(data as Record<string, unknown>);
   for (const [key, value] of entries) {
     if (Array.isArray(value)) {
       value.forEach((element, index) => {

@@ -37,7 +37,13 @@ export const phone: BrowserContextOptions = {
 };
 
 /** The operators' console is used at a desk: a 1440×900 window. */
-export const desktop: BrowserContextOptions = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN' };
+export const desktop: BrowserContextOptions = {
+  viewport: { width: 1440, height: 900 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  locale: 'zh-CN',
+};
 
 export interface Harness {
   origin: string;
@@ -163,10 +169,7 @@ export async function visibleTitle(page: Page, timeout = 10_000): Promise<string
 }
 
 export async function navigate(page: Page, op: 'push' | 'replace' | 'switchTab' | 'relaunch', url: string): Promise<void> {
-  await page.evaluate(
-    ([o, u]) => (window as unknown as { __cz: { nav: Record<string, (url: string) => void> } }).__cz.nav[o](u),
-    [op, url] as const,
-  );
+  await page.evaluate(([o, u]) => (window as unknown as { __cz: { nav: Record<string, (url: string) => void> } }).__cz.nav[o](u), [op, url] as const);
 }
 
 /** Taps the back control of the screen in view, whichever bar draws it. */

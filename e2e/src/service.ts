@@ -50,11 +50,16 @@ export async function placeUnpaidOrder(
   const published = await ops<{ teamId: number; seats: { seatId: number }[] }>(
     h,
     'publish-team',
-    '--sub-project', '1',
-    '--start', daysAhead(options.daysAhead),
-    '--hours', '3',
-    '--price', '139',
-    '--seats', `${role.jobId}:${role.jobName}:${talent.talentId}:${talent.talentName}:1`,
+    '--sub-project',
+    '1',
+    '--start',
+    daysAhead(options.daysAhead),
+    '--hours',
+    '3',
+    '--price',
+    '139',
+    '--seats',
+    `${role.jobId}:${role.jobName}:${talent.talentId}:${talent.talentName}:1`,
   );
   const order = await api<{ orderId: number }>('POST', '/user/addOrder', {
     gameRoleId: role.gameRoleId,

@@ -48,7 +48,9 @@ async function settled(page: Page, route: string): Promise<void> {
 async function audit(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
-    type AxeResult = { violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] };
+    type AxeResult = {
+      violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[];
+    };
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations.map((v) => ({
@@ -66,7 +68,12 @@ async function expectAccessible(page: Page, label: string): Promise<void> {
   const describe = (v: Violation) => `[${v.impact}] ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target}  ${n.html}\n      ${n.summary}`).join('\n')}`;
   const minor = violations.filter((v) => !BLOCKING.has(v.impact ?? ''));
   if (minor.length) console.log(`${label}\n${minor.map(describe).join('\n')}`);
-  expect(violations.filter((v) => BLOCKING.has(v.impact ?? '')).map(describe).join('\n')).toBe('');
+  expect(
+    violations
+      .filter((v) => BLOCKING.has(v.impact ?? ''))
+      .map(describe)
+      .join('\n'),
+  ).toBe('');
 }
 
 const SIGNED_OUT = [

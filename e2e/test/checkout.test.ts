@@ -16,7 +16,12 @@ async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string,
 
 beforeAll(async () => {
   h = await startHarness();
-  const reply = await api<{ token: string }>('POST', '/user/login', { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' }, '');
+  const reply = await api<{ token: string }>(
+    'POST',
+    '/user/login',
+    { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' },
+    '',
+  );
   token = reply.data.token;
 });
 
@@ -34,7 +39,9 @@ async function newPage(signedIn: boolean) {
   return { page, requests };
 }
 
-type Detail = TeamDetail & { seats: { jobType: string; talents: { teamAccountId: number; talentName: string; seatStatus: number; isDefault: number; residueNum: number }[] }[] };
+type Detail = TeamDetail & {
+  seats: { jobType: string; talents: { teamAccountId: number; talentName: string; seatStatus: number; isDefault: number; residueNum: number }[] }[];
+};
 const freeSeats = (d: Detail) => d.seats.flatMap((g, tab) => g.talents.filter((s) => s.seatStatus === 0).map((s) => ({ ...s, tab })));
 
 interface Bookable {
@@ -46,7 +53,16 @@ interface Bookable {
 async function bookableFromHome(): Promise<Bookable[]> {
   const out: Bookable[] = [];
   for (let pageNo = 1; pageNo <= 6; pageNo += 1) {
-    const teams = (await api<{ teamId: number }[]>('POST', '/user/selectUserTeams', { timeStamp: Date.now(), startDate: '', pageNo, pageSize: 10, projectId: '', subProjectId: '' })).data;
+    const teams = (
+      await api<{ teamId: number }[]>('POST', '/user/selectUserTeams', {
+        timeStamp: Date.now(),
+        startDate: '',
+        pageNo,
+        pageSize: 10,
+        projectId: '',
+        subProjectId: '',
+      })
+    ).data;
     for (const team of teams) {
       const reply = await api<Detail>('GET', '/user/selectTeamDetails', { timestamp: Date.now(), teamId: team.teamId, gameRoleId: '' });
       if (reply.code !== 0) continue;
@@ -81,7 +97,11 @@ function giveMount(teamId: number) {
 async function tapTeam(page: Page, teamId: number) {
   const cards = screen(page).locator('[data-test="team-card"]');
   const card = cards.filter({ hasText: `橙舟${teamId}团` });
-  const ended = () => screen(page).locator('[data-test="load-more"]').filter({ hasText: /实在没有更多排团了|没有更多班次了/ }).count();
+  const ended = () =>
+    screen(page)
+      .locator('[data-test="load-more"]')
+      .filter({ hasText: /实在没有更多排团了|没有更多班次了/ })
+      .count();
   for (let i = 0; i < 30 && (await card.count()) === 0 && (await ended()) === 0; i += 1) {
     const before = await cards.count();
     await screen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -125,7 +145,10 @@ describe('booking road in a phone-sized browser', () => {
     await expect.poll(() => screen(page).locator('.kit-nav__title, .navigation-bar__title').first().textContent()).toBe('商品下单');
 
     // The proposed seat is selected and quoted with the service's best coupon.
-    const proposed = team.seats.flatMap((g) => g.talents).filter((s) => s.isDefault === 1).at(-1)!;
+    const proposed = team.seats
+      .flatMap((g) => g.talents)
+      .filter((s) => s.isDefault === 1)
+      .at(-1)!;
     await expect.poll(() => screen(page).locator('.job-category__seat--on').textContent()).toBe(`${proposed.talentName}*${proposed.residueNum}`);
     await expect.poll(() => quotes.length).toBe(1);
     expect(quotes[0]).toMatchObject({ teamAccountId: proposed.teamAccountId, defaultOptimal: 1, hasMount: 0, goodsIds: [] });
@@ -140,7 +163,10 @@ describe('booking road in a phone-sized browser', () => {
     // Another seat asks for a new quote.
     const other = freeSeats(team).find((s) => s.teamAccountId !== proposed.teamAccountId)!;
     await screen(page).locator('.job-category__tab').nth(other.tab).click();
-    await screen(page).locator('[data-test="seat"]', { hasText: `${other.talentName}*` }).first().click();
+    await screen(page)
+      .locator('[data-test="seat"]', { hasText: `${other.talentName}*` })
+      .first()
+      .click();
     await expect.poll(() => quotes.length).toBe(2);
     expect(quotes[1]).toMatchObject({ teamAccountId: other.teamAccountId, defaultOptimal: 1 });
 
@@ -148,7 +174,10 @@ describe('booking road in a phone-sized browser', () => {
     const unfit = team.seats.flatMap((g, tab) => g.talents.filter((s) => s.seatStatus !== 0).map((s) => ({ ...s, tab })))[0];
     if (unfit) {
       await screen(page).locator('.job-category__tab').nth(unfit.tab).click();
-      await screen(page).locator('[data-test="seat"]', { hasText: `${unfit.talentName}*` }).first().click();
+      await screen(page)
+        .locator('[data-test="seat"]', { hasText: `${unfit.talentName}*` })
+        .first()
+        .click();
       const titles: Record<number, string> = { 1: '天赋已满', 2: '天赋不满足条件' };
       const title = titles[unfit.seatStatus] ?? '装等不足';
       await seen(page, title);
@@ -160,7 +189,10 @@ describe('booking road in a phone-sized browser', () => {
       await h.shot(page, 'checkout-role-picker');
       await page.locator('[data-test="role-picker"] .van-picker__cancel').click();
       await expect.poll(() => page.locator('[data-test="role-picker"] .van-picker').isVisible()).toBe(false);
-      await screen(page).locator('[data-test="seat"]', { hasText: `${unfit.talentName}*` }).first().click();
+      await screen(page)
+        .locator('[data-test="seat"]', { hasText: `${unfit.talentName}*` })
+        .first()
+        .click();
       await seen(page, title);
       await page.locator('[data-test="role-modal-close"]').click();
       await expect.poll(() => page.locator('.next-modal__box').count()).toBe(0);
@@ -237,7 +269,10 @@ describe('booking road in a phone-sized browser', () => {
     await expect.poll(() => page.locator('.pay-sheet').count()).toBe(0);
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
     await expect.poll(async () => (await api<{ status: number }>('GET', '/user/selectOrderStatus', { orderId: reply.data.orderId })).data.status).toBe(2000);
-    const detail = await api<{ phoneNumber: string; playerDemand: string; teamId: number }>('GET', '/user/selectOrderDetails', { orderId: reply.data.orderId, source: 1 });
+    const detail = await api<{ phoneNumber: string; playerDemand: string; teamId: number }>('GET', '/user/selectOrderDetails', {
+      orderId: reply.data.orderId,
+      source: 1,
+    });
     expect(detail.data).toMatchObject({ teamId: team.teamId });
     await expect.poll(() => screen(page).locator('[data-test="card"]').count()).toBeGreaterThan(0);
     await expect.poll(() => screen(page).locator('[data-test="card"]').first().textContent()).toContain('等待发车');
@@ -285,7 +320,9 @@ describe('booking road in a phone-sized browser', () => {
     const { page, requests } = await newPage(false);
     await page.goto(`${h.origin}/pages/index/index`);
     // What the screen asks for on opening is answered (and shown) before the tap, so the tap's dialog is the one seen.
-    const opened = Promise.all(['/user/selectTeamDetails', '/user/gameRole/num'].map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path)));
+    const opened = Promise.all(
+      ['/user/selectTeamDetails', '/user/gameRole/num'].map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path)),
+    );
     await navigate(page, 'push', `/pages/productOrdering/productOrdering?orderId=${team.teamId}&roleId=&currentRoleIndex=0`);
     await opened;
     await expect.poll(() => screen(page).locator('[data-test="to-pay"]').isVisible()).toBe(true);

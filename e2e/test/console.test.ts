@@ -29,7 +29,9 @@ async function phonePage(): Promise<Page> {
 
 /** Books a seat of the team for a role of the demo user, as the app does; pays through the sandbox when asked. */
 async function book(teamId: number, role: GameRoleOption, pay: boolean): Promise<number> {
-  const seats = (await fetch(`${h.origin}/admin/api/teams/${teamId}`, { headers: { cookie: adminCookie } }).then((r) => r.json())) as { data: { seats: { id: number; talentId: number; state: string }[] } };
+  const seats = (await fetch(`${h.origin}/admin/api/teams/${teamId}`, { headers: { cookie: adminCookie } }).then((r) => r.json())) as {
+    data: { seats: { id: number; talentId: number; state: string }[] };
+  };
   const seat = seats.data.seats.find((s) => s.state === 'free' && role.talents.some((t) => t.talentId === s.talentId));
   expect(seat, `a free seat for role ${role.gameRoleId}`).toBeDefined();
   const order = await api<{ orderId: number; payData: { outTradeNo: string; token: string } }>('POST', '/user/addOrder', {
@@ -61,7 +63,11 @@ let adminCookie = '';
 beforeAll(async () => {
   h = await startHarness();
   token = await demoToken(h.origin);
-  const login = await fetch(`${h.origin}/admin/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: 'admin1234' }) });
+  const login = await fetch(`${h.origin}/admin/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: 'admin1234' }),
+  });
   adminCookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
 });
 
@@ -109,7 +115,14 @@ describe('operators console at 1440×900', () => {
     await expect.poll(() => publish.isDisabled()).toBe(true);
     await publish.hover();
     await seen(page, '客服无权发布团队');
-    const refused = await consoleApi(page, 'POST', '/teams', { subProjectId: 1, start: `${teamDate} 08:00`, hours: 2, price: '1', minLevel: 0, seats: [{ talentId: 11, count: 1 }] });
+    const refused = await consoleApi(page, 'POST', '/teams', {
+      subProjectId: 1,
+      start: `${teamDate} 08:00`,
+      hours: 2,
+      price: '1',
+      minLevel: 0,
+      seats: [{ talentId: 11, count: 1 }],
+    });
     expect(refused).toMatchObject({ code: 403, msg: '客服无权进行此操作' });
     await h.shot(page, 'console-service-teams');
   });

@@ -76,7 +76,11 @@ describe('screens keep their layout while their data and pictures arrive', () =>
   test.each([
     { name: 'home with its feed', path: () => '/pages/index/index', drawn: '[data-test="team-card"]' },
     { name: 'shop', path: () => '/pages/shop/shop', drawn: '[data-test="shop-item"]' },
-    { name: 'order screen', path: () => `/pages/productOrdering/productOrdering?orderId=${teamId}&roleId=${roleId}&currentRoleIndex=0`, drawn: '[data-test="seat"]' },
+    {
+      name: 'order screen',
+      path: () => `/pages/productOrdering/productOrdering?orderId=${teamId}&roleId=${roleId}&currentRoleIndex=0`,
+      drawn: '[data-test="seat"]',
+    },
   ])('$name shifts by at most 0.05', async ({ path, drawn }) => {
     expect(await shiftOf(path(), drawn)).toBeLessThanOrEqual(0.05);
   });

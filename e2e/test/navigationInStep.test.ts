@@ -36,7 +36,13 @@ describe('signed out', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${h.origin}/pages/profile/profile`);
     await page.waitForURL('**/pages/profile/profile');
-    for (const url of ['/subpkg/myOrder/myOrder', '/subpkg/role/role', '/pointsMall/exchangeRecords/exchangeRecords', '/pointsMall/pointsDetails/pointsDetails', '/subpkg/myAccount/myAccount']) {
+    for (const url of [
+      '/subpkg/myOrder/myOrder',
+      '/subpkg/role/role',
+      '/pointsMall/exchangeRecords/exchangeRecords',
+      '/pointsMall/pointsDetails/pointsDetails',
+      '/subpkg/myAccount/myAccount',
+    ]) {
       await navigate(page, 'push', url);
       // The service's "not signed in" has come back once the sign-in prompt is up.
       await expect.poll(() => page.locator('[aria-label="一键登录"]').isVisible()).toBe(true);
@@ -54,11 +60,16 @@ describe('the address and the screen stay in step', () => {
     const { teamId } = await ops<{ teamId: number }>(
       h,
       'publish-team',
-      '--sub-project', '1',
-      '--start', daysAhead(3),
-      '--hours', '3',
-      '--price', '139',
-      '--seats', `${role.jobId}:${role.jobName}:${talent.talentId}:${talent.talentName}:2`,
+      '--sub-project',
+      '1',
+      '--start',
+      daysAhead(3),
+      '--hours',
+      '3',
+      '--price',
+      '139',
+      '--seats',
+      `${role.jobId}:${role.jobName}:${talent.talentId}:${talent.talentName}:2`,
     );
     await navigate(page, 'push', '/subpkg/order/order?projectId=1');
     await expect.poll(() => where(page)).toEqual(['/subpkg/order/order', '/subpkg/order/order']);
@@ -90,7 +101,20 @@ describe('the address and the screen stay in step', () => {
     const talent = role.talents[0]!;
     // Early in the day, so the run is on the list's first page whatever else that day holds.
     const start = `${daysAhead(4).slice(0, 10)} 07:00`;
-    const { teamId } = await ops<{ teamId: number }>(h, 'publish-team', '--sub-project', '1', '--start', start, '--hours', '3', '--price', '139', '--seats', `${role.jobId}:${role.jobName}:${talent.talentId}:${talent.talentName}:2`);
+    const { teamId } = await ops<{ teamId: number }>(
+      h,
+      'publish-team',
+      '--sub-project',
+      '1',
+      '--start',
+      start,
+      '--hours',
+      '3',
+      '--price',
+      '139',
+      '--seats',
+      `${role.jobId}:${role.jobName}:${talent.talentId}:${talent.talentName}:2`,
+    );
     await navigate(page, 'push', `/subpkg/order/order?projectId=1&date=${start.slice(0, 10)}&roleId=${role.gameRoleId}&currentRoleIndex=0`);
     // The run published for the user's own role, so the check would pass and open checkout.
     const card = screen(page).locator('[data-test="team-card"]', { hasText: `橙舟${teamId}团` });

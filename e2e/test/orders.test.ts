@@ -41,11 +41,16 @@ async function placeUnpaidOrder(): Promise<number> {
   const talent = role.talents[0];
   const published = await ops<{ teamId: number; seats: { seatId: number }[] }>(
     'publish-team',
-    '--sub-project', '1',
-    '--start', daysAhead(2 + placed++),
-    '--hours', '3',
-    '--price', '139',
-    '--seats', `${role.jobId}:${role.jobName}:${talent.talentId}:${talent.talentName}:1`,
+    '--sub-project',
+    '1',
+    '--start',
+    daysAhead(2 + placed++),
+    '--hours',
+    '3',
+    '--price',
+    '139',
+    '--seats',
+    `${role.jobId}:${role.jobName}:${talent.talentId}:${talent.talentName}:1`,
   );
   const order = await api<{ orderId: number }>('POST', '/user/addOrder', {
     gameRoleId: role.gameRoleId,
@@ -132,10 +137,12 @@ describe('an order through its whole life', () => {
     await page.screenshot({ path: shot, clip: { x: 0, y: 0, width: 390, height: 600 } });
     await ops('attach-imgs', '--order', String(orderId), shot);
 
-    await expect.poll(async () => {
-      await screen(page).locator('[data-test="tab-3"]').click();
-      return screen(page).locator('[data-test="card"]').count();
-    }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        await screen(page).locator('[data-test="tab-3"]').click();
+        return screen(page).locator('[data-test="card"]').count();
+      })
+      .toBeGreaterThan(0);
     await expect.poll(() => card(page).locator('[data-test="label"]').textContent()).toBe('已发车');
     await card(page).locator('[data-test="action-complete"]').click();
     await expect.poll(() => page.locator('[data-test="finish-img"]').first().isVisible()).toBe(true);

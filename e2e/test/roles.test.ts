@@ -15,8 +15,7 @@ afterAll(async () => {
 });
 
 const screen = (page: Page) => page.locator('.cz-page:visible');
-const roleNames = async (page: Page) =>
-  (await screen(page).locator('[data-test="role"] .account__role-name').allTextContents()).map((s) => s.trim());
+const roleNames = async (page: Page) => (await screen(page).locator('[data-test="role"] .account__role-name').allTextContents()).map((s) => s.trim());
 const seen = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible()).toBe(true);
 
 async function pickServer(page: Page, area: string, server: string) {

@@ -23,7 +23,11 @@ afterAll(async () => {
 
 const serviceDate = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(Date.now());
 const screen = (page: Page) => page.locator('.cz-page:visible');
-const seconds = (text: string) => text.split(':').map(Number).reduce((sum, part) => sum * 60 + part, 0);
+const seconds = (text: string) =>
+  text
+    .split(':')
+    .map(Number)
+    .reduce((sum, part) => sum * 60 + part, 0);
 
 describe('service time in any device zone', () => {
   test.each([

@@ -53,7 +53,9 @@ describe('sheets and dialogs', () => {
   test('the confirm-receipt dialog sits in the middle of the screen and confirms once on a double tap', async () => {
     const { page, requests } = await signedInPage();
     await navigate(page, 'push', '/pointsMall/exchangeRecords/exchangeRecords');
-    const shipped = screen(page).locator('[data-test="record"]', { has: page.locator('[data-test="status"]', { hasText: '已发货' }) }).first();
+    const shipped = screen(page)
+      .locator('[data-test="record"]', { has: page.locator('[data-test="status"]', { hasText: '已发货' }) })
+      .first();
     await expect.poll(() => shipped.isVisible()).toBe(true);
     await shipped.locator('[data-test="receipt"]').tap();
     const dialog = page.locator('[data-test="harvest"]');

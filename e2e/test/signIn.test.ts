@@ -22,7 +22,10 @@ async function codeFor(phone: string, type: number): Promise<string> {
     .poll(() => {
       if (!existsSync(h.smsOutbox)) return '';
       const lines = readFileSync(h.smsOutbox, 'utf8').trim().split('\n').filter(Boolean);
-      const found = lines.map((l) => JSON.parse(l) as { phone: string; code: string; type: number }).filter((m) => m.phone === phone && m.type === type).at(-1);
+      const found = lines
+        .map((l) => JSON.parse(l) as { phone: string; code: string; type: number })
+        .filter((m) => m.phone === phone && m.type === type)
+        .at(-1);
       code = found?.code ?? '';
       return code;
     })

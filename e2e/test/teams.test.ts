@@ -16,7 +16,12 @@ async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string,
 
 beforeAll(async () => {
   h = await startHarness();
-  const reply = await api<{ token: string }>('POST', '/user/login', { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' }, '');
+  const reply = await api<{ token: string }>(
+    'POST',
+    '/user/login',
+    { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' },
+    '',
+  );
   token = reply.data.token;
 });
 
@@ -37,7 +42,6 @@ async function signedInPage(options: { notice?: boolean } = {}) {
   if (!options.notice) await context.addInitScript(() => localStorage.setItem('openTipsTimes', '0'));
   return { page, context, requests };
 }
-
 
 interface Role {
   gameRoleId: number;
@@ -114,7 +118,10 @@ async function tapTeam(page: Page, teamId: number) {
 async function pickCalendarDate(page: Page, date: string) {
   const [y, m, d] = date.split('-').map(Number);
   const month = page.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${m}月` }) });
-  const day = month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${d}\\D`) }).first();
+  const day = month
+    .locator('.van-calendar__day')
+    .filter({ hasText: new RegExp(`^${d}\\D`) })
+    .first();
   await day.click();
   await page.locator('.van-calendar__confirm').click();
 }
@@ -212,7 +219,9 @@ describe('team schedule in a phone-sized browser', () => {
     await seen(page, '不能选择过去的日期');
     await screen(page).locator('[data-test="calendar"]').click();
     await pickCalendarDate(page, dayText(10));
-    await expect.poll(() => screen(page).locator('[data-test="day"]').first().textContent()).toContain(`${Number(dayText(10).slice(5, 7))}/${Number(dayText(10).slice(8))}`);
+    await expect
+      .poll(() => screen(page).locator('[data-test="day"]').first().textContent())
+      .toContain(`${Number(dayText(10).slice(5, 7))}/${Number(dayText(10).slice(8))}`);
 
     requests.length = 0;
     await screen(page).locator('[data-test="project-filter"] button', { hasText: '全部' }).click();
@@ -274,11 +283,12 @@ describe('team schedule in a phone-sized browser', () => {
     await back();
 
     // Book a seat, then the same run clashes for that role.
-    const detail = await api<{ seats: { talents: { teamAccountId: number; isDefault: number }[] }[]; talentPickups: { talentPickupId: number }[]; phoneNumber: string; firstOrder: number }>(
-      'GET',
-      '/user/selectTeamDetails',
-      { timestamp: Date.now(), teamId: any.teamId, gameRoleId: any.roleId },
-    );
+    const detail = await api<{
+      seats: { talents: { teamAccountId: number; isDefault: number }[] }[];
+      talentPickups: { talentPickupId: number }[];
+      phoneNumber: string;
+      firstOrder: number;
+    }>('GET', '/user/selectTeamDetails', { timestamp: Date.now(), teamId: any.teamId, gameRoleId: any.roleId });
     const seat = detail.data.seats.flatMap((g) => g.talents).find((s) => s.isDefault === 1)!;
     const order = await api('POST', '/user/addOrder', {
       timestamp: Date.now(),
@@ -343,10 +353,13 @@ describe('team schedule in a phone-sized browser', () => {
   test('home feed pages to its end', async () => {
     const { page } = await signedInPage();
     await page.goto(`${h.origin}/pages/index/index`);
-    await expect.poll(() => screen(page).locator('[data-test="team-card"]').count()).toBe(10).catch(async (error) => {
-      await h.shot(page, 'teams-home-end-failed');
-      throw error;
-    });
+    await expect
+      .poll(() => screen(page).locator('[data-test="team-card"]').count())
+      .toBe(10)
+      .catch(async (error) => {
+        await h.shot(page, 'teams-home-end-failed');
+        throw error;
+      });
     const footer = screen(page).locator('[data-test="load-more"]');
     let pages = 1;
     while (pages < 400 && (await nextPage(page))) pages += 1;

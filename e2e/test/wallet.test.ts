@@ -64,7 +64,11 @@ describe('wallet and rewards in a phone-sized browser', () => {
 
     await screen(page).locator('[data-test="collect"]').first().click();
     await toastShown(page, '确定要领取3元优惠券吗？');
-    await page.getByRole('button', { name: '确定' }).or(page.getByRole('button', { name: '确认' })).first().click();
+    await page
+      .getByRole('button', { name: '确定' })
+      .or(page.getByRole('button', { name: '确认' }))
+      .first()
+      .click();
     await expect.poll(() => screen(page).locator('[data-test="sign-amount"]').textContent()).toBe('3元优惠券');
     await screen(page).locator('[data-test="sign-close"]').click();
     await expect.poll(() => screen(page).locator('[data-test="collect"]').first().textContent()).toContain('已领取');
@@ -178,7 +182,9 @@ describe('wallet and rewards in a phone-sized browser', () => {
 
   test('a grabbed coupon is offered at checkout and the quote applies the best one', async () => {
     const teams = query<{ id: number }>(`select id from teams where status = 1 and start_at > ${Date.now()} order by start_at limit 40`);
-    const roles = query<{ id: number }>("select r.id from game_roles r join users u on u.id = r.user_id where u.phone = '13800138000' and r.deleted_at is null");
+    const roles = query<{ id: number }>(
+      "select r.id from game_roles r join users u on u.id = r.user_id where u.phone = '13800138000' and r.deleted_at is null",
+    );
     let fit: { teamId: number; roleId: number } | undefined;
     for (const team of teams) {
       for (const role of roles) {

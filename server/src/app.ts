@@ -59,7 +59,9 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
     ...envelopeFrameworkErrors,
   });
   capConnectionsPerAddress(server.server, config.limits.connectionsPerIp);
-  const db = options.db ?? createDb(config, options.pgSchema, (error) => server.log.warn({ err: error }, 'database connection lost; the pool opens a new one when asked'));
+  const db =
+    options.db ??
+    createDb(config, options.pgSchema, (error) => server.log.warn({ err: error }, 'database connection lost; the pool opens a new one when asked'));
   const ctx: AppContext = {
     config,
     db,

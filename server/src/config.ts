@@ -193,7 +193,8 @@ export function developmentDoors(config: Readonly<Config>): DevelopmentDoor[] {
   }
   if (config.oneTapSandbox) doors.push({ setting: 'ONE_TAP_SANDBOX', why: 'is on: anyone can sign in as any phone number' });
   if (config.smsDriver === 'log') doors.push({ setting: 'SMS_DRIVER', why: 'is log: codes are written to the log and the outbox file' });
-  if (config.payDriver === 'sandbox') doors.push({ setting: 'PAY_DRIVER', why: 'is sandbox: its cashier marks orders paid and pays withdrawals without money' });
+  if (config.payDriver === 'sandbox')
+    doors.push({ setting: 'PAY_DRIVER', why: 'is sandbox: its cashier marks orders paid and pays withdrawals without money' });
   if (config.seed === 'demo') doors.push({ setting: 'SEED', why: 'is demo: an empty database gets the demo user and its known password' });
   if (config.corsOrigins.includes('*')) doors.push({ setting: 'CORS_ORIGINS', why: 'is *: every site may call the API' });
   return doors;
@@ -256,7 +257,10 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     appDist: env.APP_DIST || `${serverRoot}../app/dist`,
     consoleDist: env.CONSOLE_DIST || `${serverRoot}../console/dist`,
     publicDir: `${serverRoot}public`,
-    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     limits: readLimits((name, fallback, min, max) => int(env, name, fallback, min, max)),
     payReconcileSeconds: int(env, 'PAY_RECONCILE_SECONDS', 60, 1, 3600),
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
@@ -271,9 +275,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   }
   const doors = config.production ? developmentDoors(config) : [];
   if (doors.length > 0) {
-    throw new ConfigError(
-      `NODE_ENV=production refuses to start with development doors open: ${doors.map((d) => `${d.setting} ${d.why}`).join('; ')}`,
-    );
+    throw new ConfigError(`NODE_ENV=production refuses to start with development doors open: ${doors.map((d) => `${d.setting} ${d.why}`).join('; ')}`);
   }
   return Object.freeze(config);
 }

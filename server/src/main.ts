@@ -19,7 +19,10 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  for (const [dist, workspace, what] of [[config.appDist, '@cz/app', 'app'], [config.consoleDist, '@cz/console', 'console']] as const) {
+  for (const [dist, workspace, what] of [
+    [config.appDist, '@cz/app', 'app'],
+    [config.consoleDist, '@cz/console', 'console'],
+  ] as const) {
     if (existsSync(join(dist, 'index.html'))) continue;
     console.log(`No ${what} build found; building the ${what} first…`);
     const build = spawnSync('npm', ['run', 'build', '-w', workspace], { stdio: 'inherit', cwd: repoRoot });

@@ -19,7 +19,11 @@ const hashOnce = (password: string) => scryptCache.get(password) ?? scryptCache.
 export const OPERATOR_PASSWORD = 'console-pass-1';
 
 /** An operator account made directly in the database. */
-export async function addOperator(t: TestServer, role: OperatorRole, username = `${role}${++seq}x${process.pid % 1000}`): Promise<{ id: number; username: string }> {
+export async function addOperator(
+  t: TestServer,
+  role: OperatorRole,
+  username = `${role}${++seq}x${process.pid % 1000}`,
+): Promise<{ id: number; username: string }> {
   const now = t.ctx.clock();
   const row = await t.ctx.db
     .insertInto('operators')

@@ -28,15 +28,37 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     now = NOW;
     t = await testServer(dialect, {}, { clock: () => now });
     project = await addProject(t.ctx, '史诗团本');
-    await t.ctx.db.insertInto('talent_pickups').values([{ name: '不拾取' }, { name: '需求拾取' }]).execute();
+    await t.ctx.db
+      .insertInto('talent_pickups')
+      .values([{ name: '不拾取' }, { name: '需求拾取' }])
+      .execute();
   });
   afterEach(async () => t.close());
 
   const pickupId = async () => (await t.ctx.db.selectFrom('talent_pickups').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 
-  async function team(opts: { priceFen?: number; seats?: [number, string, number, string, number][]; mount?: { fen: number; stock: number }; start?: string; minLevel?: number } = {}) {
-    const teamId = await addTeam(t.ctx, { ...project, start: opts.start ?? '2025-06-11 20:00', priceFen: opts.priceFen ?? 12900, seats: opts.seats, minLevel: opts.minLevel });
-    if (opts.mount) await t.ctx.db.updateTable('teams').set({ mount_name: '奥的灰烬', mount_price_fen: opts.mount.fen, mount_stock: opts.mount.stock }).where('id', '=', teamId).execute();
+  async function team(
+    opts: {
+      priceFen?: number;
+      seats?: [number, string, number, string, number][];
+      mount?: { fen: number; stock: number };
+      start?: string;
+      minLevel?: number;
+    } = {},
+  ) {
+    const teamId = await addTeam(t.ctx, {
+      ...project,
+      start: opts.start ?? '2025-06-11 20:00',
+      priceFen: opts.priceFen ?? 12900,
+      seats: opts.seats,
+      minLevel: opts.minLevel,
+    });
+    if (opts.mount)
+      await t.ctx.db
+        .updateTable('teams')
+        .set({ mount_name: '奥的灰烬', mount_price_fen: opts.mount.fen, mount_stock: opts.mount.stock })
+        .where('id', '=', teamId)
+        .execute();
     const seats = await t.ctx.db.selectFrom('team_seats').select(['id', 'job_id']).where('team_id', '=', teamId).orderBy('id').execute();
     return { teamId, warriorSeat: seats.find((s) => s.job_id === 1)!.id, priestSeat: seats.find((s) => s.job_id === 5)?.id };
   }
@@ -57,7 +79,14 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       .executeTakeFirstOrThrow();
     const row = await t.ctx.db
       .insertInto('user_coupons')
-      .values({ user_id: userId, set_id: set.id, expire_at: now + (spec.expireIn ?? 7 * 24 * 60) * MINUTE, source: 'test', source_ref: `${set.id}`, created_at: now })
+      .values({
+        user_id: userId,
+        set_id: set.id,
+        expire_at: now + (spec.expireIn ?? 7 * 24 * 60) * MINUTE,
+        source: 'test',
+        source_ref: `${set.id}`,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -87,7 +116,12 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
   });
 
   const quote = (token: string, data: Record<string, unknown>) =>
-    t.call<PriceQuote>('orders', 'selectUserOrderMoney', { timestamp: now, channel: 'android', couponId: '', goodsIds: [], hasMount: 0, firstOrder: 1, defaultOptimal: 1, ...data }, { token });
+    t.call<PriceQuote>(
+      'orders',
+      'selectUserOrderMoney',
+      { timestamp: now, channel: 'android', couponId: '', goodsIds: [], hasMount: 0, firstOrder: 1, defaultOptimal: 1, ...data },
+      { token },
+    );
 
   const order = (id: number) => t.ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -104,12 +138,34 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       ['full reduction not reached', [{ type: 1, moneyFen: 2000, fullFen: 12901 }], {}, { money: 129, discount: 0, couponCount: 0, couponId: '' }],
       ['discount rounds the price paid down', [{ type: 2, percent: 85 }], {}, { money: 109.65, discount: 19.35 }],
       ['no threshold', [{ type: 3, moneyFen: 500 }], {}, { money: 124, discount: 5 }],
-      ['best of several', [{ type: 3, moneyFen: 500 }, { type: 1, moneyFen: 3000, fullFen: 10000 }, { type: 2, percent: 90 }], {}, { money: 99, discount: 30, couponCount: 3 }],
+      [
+        'best of several',
+        [
+          { type: 3, moneyFen: 500 },
+          { type: 1, moneyFen: 3000, fullFen: 10000 },
+          { type: 2, percent: 90 },
+        ],
+        {},
+        { money: 99, discount: 30, couponCount: 3 },
+      ],
       ['goods-only coupon does not apply', [{ type: 3, moneyFen: 500, orderType: 2 }], {}, { discount: 0, couponCount: 0 }],
       ['expired coupon does not apply', [{ type: 3, moneyFen: 500, expireIn: -1 }], {}, { discount: 0, couponCount: 0 }],
-      ['mount counts towards the original price and the threshold', [{ type: 1, moneyFen: 2000, fullFen: 14000 }], { hasMount: 1, mount: true }, { originalPrice: 149, money: 129, discount: 20 }],
+      [
+        'mount counts towards the original price and the threshold',
+        [{ type: 1, moneyFen: 2000, fullFen: 14000 }],
+        { hasMount: 1, mount: true },
+        { originalPrice: 149, money: 129, discount: 20 },
+      ],
       ['mount asked for on a team without one', [], { hasMount: 1 }, { originalPrice: 129, money: 129 }],
-      ['picked coupon is kept even when not the best', [{ type: 3, moneyFen: 500 }, { type: 3, moneyFen: 900 }], { pick: 0 }, { money: 124, discount: 5, couponCount: 2 }],
+      [
+        'picked coupon is kept even when not the best',
+        [
+          { type: 3, moneyFen: 500 },
+          { type: 3, moneyFen: 900 },
+        ],
+        { pick: 0 },
+        { money: 124, discount: 5, couponCount: 2 },
+      ],
     ])('%s', async (_name, specs, opts, expected) => {
       const { teamId, warriorSeat } = await team({ mount: opts.mount ? { fen: 2000, stock: 3 } : undefined });
       expect(teamId).toBeGreaterThan(0);
@@ -127,7 +183,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       if (picked !== undefined) expect(reply.data.couponId).toBe(picked);
     });
 
-    it('never offers another user\'s coupon', async () => {
+    it("never offers another user's coupon", async () => {
       const { warriorSeat } = await team();
       const owner = await buyer();
       const other = await buyer();
@@ -138,11 +194,13 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
   });
 
   describe('placing an order', () => {
-    it('creates an unpaid order from the service\'s own prices and pays it through the sandbox', async () => {
+    it("creates an unpaid order from the service's own prices and pays it through the sandbox", async () => {
       const { warriorSeat } = await team({ mount: { fen: 2000, stock: 2 } });
       const user = await buyer();
       const couponId = await coupon(user.userId, { type: 3, moneyFen: 1000 });
-      const reply = await t.call<AddOrderResult>('orders', 'addOrder', await orderBody(user.roleId, warriorSeat, { couponId, hasMount: 1 }), { token: user.token });
+      const reply = await t.call<AddOrderResult>('orders', 'addOrder', await orderBody(user.roleId, warriorSeat, { couponId, hasMount: 1 }), {
+        token: user.token,
+      });
       expect(reply.code, reply.msg).toBe(0);
       // 129 + 20 mount − 10 coupon + 14.90 insurance (a tenth of 149)
       expect(reply.data.money).toBe(153.9);
@@ -165,7 +223,12 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     it('answers WeChat Pay on iOS with the payment page address, which shows the amount', async () => {
       const { warriorSeat } = await team();
       const user = await buyer();
-      const reply = await t.call<AddOrderResult>('orders', 'addOrder', await orderBody(user.roleId, warriorSeat, { payType: 2, channel: 'ios', delayInsurance: 0 }), { token: user.token });
+      const reply = await t.call<AddOrderResult>(
+        'orders',
+        'addOrder',
+        await orderBody(user.roleId, warriorSeat, { payType: 2, channel: 'ios', delayInsurance: 0 }),
+        { token: user.token },
+      );
       expect(reply.code, reply.msg).toBe(0);
       expect(typeof reply.data.payData).toBe('string');
       const pageReply = await t.server.inject({ method: 'GET', url: reply.data.payData as string });
@@ -185,7 +248,10 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       ]);
       expect([first.code, second.code]).toEqual([0, 0]);
       expect(second.data.orderId).toBe(first.data.orderId);
-      const count = await t.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const count = await t.ctx.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(count.n)).toBe(1);
     });
 
@@ -194,13 +260,23 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       ['unknown talent pickup', async () => ({ talentPickupIds: [999] }), 1, '请选择天赋拾取'],
       ['empty phone', async () => ({ phoneNumber: '' }), 1, '请输入手机号'],
       ['bad phone', async () => ({ phoneNumber: '12912345678' }), 1, '请输入正确的手机号'],
-      ['another user\'s role', async () => ({ gameRoleId: await addRole(t.ctx, (await t.newUser()).userId, 1, [[11, 480]]) }), 4, '角色不存在，请重新选择角色'],
+      ["another user's role", async () => ({ gameRoleId: await addRole(t.ctx, (await t.newUser()).userId, 1, [[11, 480]]) }), 4, '角色不存在，请重新选择角色'],
       ['unknown seat', async () => ({ teamAccountId: 99999 }), 1, '座位不存在'],
       ['seat of another class', async ({ priestSeat }) => ({ teamAccountId: priestSeat }), 2, '当前角色天赋不符合该座位'],
       ['mount on a team without one', async () => ({ hasMount: 1 }), 1, '该班次不提供坐骑'],
-      ['another user\'s coupon', async () => ({ couponId: await coupon((await t.newUser()).userId, { type: 3, moneyFen: 500 }) }), 1, '优惠券不可用，请重新选择'],
+      [
+        "another user's coupon",
+        async () => ({ couponId: await coupon((await t.newUser()).userId, { type: 3, moneyFen: 500 }) }),
+        1,
+        '优惠券不可用，请重新选择',
+      ],
       ['expired coupon', async ({ userId }) => ({ couponId: await coupon(userId, { type: 3, moneyFen: 500, expireIn: -1 }) }), 1, '优惠券不可用，请重新选择'],
-      ['coupon whose threshold is not met', async ({ userId }) => ({ couponId: await coupon(userId, { type: 1, moneyFen: 500, fullFen: 50000 }) }), 1, '该订单不满足优惠券的使用条件'],
+      [
+        'coupon whose threshold is not met',
+        async ({ userId }) => ({ couponId: await coupon(userId, { type: 1, moneyFen: 500, fullFen: 50000 }) }),
+        1,
+        '该订单不满足优惠券的使用条件',
+      ],
     ])('refuses %s and writes nothing', async (_name, change, code, msg) => {
       const { warriorSeat, priestSeat } = await team();
       const user = await buyer();
@@ -213,7 +289,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
 
     it.each<[string, () => Promise<{ seat: number }>, number, string]>([
       ['a team that has started', async () => ({ seat: (await team({ start: '2025-06-10 09:00' })).warriorSeat }), 1, '该班次已发车，请选择其他班次'],
-      ['an item level below the team\'s', async () => ({ seat: (await team({ minLevel: 500 })).warriorSeat }), 3, '当前角色装等不满足参团条件'],
+      ["an item level below the team's", async () => ({ seat: (await team({ minLevel: 500 })).warriorSeat }), 3, '当前角色装等不满足参团条件'],
       ['a sold-out mount', async () => ({ seat: (await team({ mount: { fen: 2000, stock: 0 } })).warriorSeat }), 1, '坐骑已售空'],
     ])('refuses %s', async (_name, make, code, msg) => {
       const { seat } = await make();
@@ -222,7 +298,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       expect(reply).toMatchObject({ code, msg });
     });
 
-    it('refuses a seat held by another paid order and a clash with the role\'s own run', async () => {
+    it("refuses a seat held by another paid order and a clash with the role's own run", async () => {
       const { warriorSeat } = await team({ seats: [WARRIOR_ARMS.slice(0, 4).concat(1) as typeof WARRIOR_ARMS] });
       const first = await buyer();
       const placed = await t.call<AddOrderResult>('orders', 'addOrder', await orderBody(first.roleId, warriorSeat), { token: first.token });
@@ -244,7 +320,13 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       return { orderId: reply.data.orderId, payment, payData: reply.data.payData };
     }
     const notify = (payload: object) => t.server.inject({ method: 'POST', url: '/pay/notify/sandbox', payload });
-    const fields = (outTradeNo: string, totalFen: number) => ({ notify_id: `N-${outTradeNo}`, out_trade_no: outTradeNo, trade_no: 'T1', total_fen: String(totalFen), trade_status: 'TRADE_SUCCESS' as const });
+    const fields = (outTradeNo: string, totalFen: number) => ({
+      notify_id: `N-${outTradeNo}`,
+      out_trade_no: outTradeNo,
+      trade_no: 'T1',
+      total_fen: String(totalFen),
+      trade_status: 'TRADE_SUCCESS' as const,
+    });
 
     it('applies a repeated notification once', async () => {
       const { orderId, payment } = await placed();
@@ -300,7 +382,9 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       expect((await order(first.data.orderId)).status).toBe(6000);
       const back = await t.ctx.db.selectFrom('user_coupons').selectAll().where('id', '=', couponId).executeTakeFirstOrThrow();
       expect(back).toMatchObject({ status: 1, order_id: null });
-      expect((await t.ctx.db.selectFrom('team_seats').select('order_id').where('id', '=', warriorSeat).executeTakeFirstOrThrow()).order_id).toBe(taken.data.orderId);
+      expect((await t.ctx.db.selectFrom('team_seats').select('order_id').where('id', '=', warriorSeat).executeTakeFirstOrThrow()).order_id).toBe(
+        taken.data.orderId,
+      );
 
       // The late payer's money is not taken as payment of an order that no longer holds a seat.
       expect(await settle(first.data.payData)).toMatchObject({ code: 1, data: { status: 'refund' } });
@@ -315,7 +399,9 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       expect(first.code, first.msg).toBe(0);
       const next = await buyer();
       expect(await mountNum(next.token)).toBe(0);
-      expect(await t.call('orders', 'addOrder', await orderBody(next.roleId, warriorSeat, { hasMount: 1 }), { token: next.token })).toMatchObject({ msg: '坐骑已售空' });
+      expect(await t.call('orders', 'addOrder', await orderBody(next.roleId, warriorSeat, { hasMount: 1 }), { token: next.token })).toMatchObject({
+        msg: '坐骑已售空',
+      });
 
       now += 15 * MINUTE;
       expect(await mountNum(next.token)).toBe(1);
@@ -331,7 +417,9 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
   describe('under load', () => {
     it('200 buyers for 5 seats of a class end with exactly 5 orders', async () => {
       const { teamId } = await team({ seats: [[1, '战士', 11, '武器', 5], PRIEST_HOLY] });
-      const seat = (await t.ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', teamId).where('job_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id;
+      const seat = (
+        await t.ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', teamId).where('job_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+      ).id;
       const buyers = [];
       for (let i = 0; i < 200; i += 1) buyers.push(await buyer());
       const bodies = await Promise.all(buyers.map((b) => orderBody(b.roleId, seat)));

@@ -64,7 +64,9 @@ describe('the command lines', () => {
     }
 
     const after = await commandLine('ops/db.ts', ['status'], env);
-    expect(after.output).toMatch(new RegExp(`已执行 ${allMigrations.length} 个:\\n(  \\d{4}_\\w+  \\d{4}-\\d\\d-\\d\\dT[^\\n]+\\n){${allMigrations.length}}待执行 0 个:`));
+    expect(after.output).toMatch(
+      new RegExp(`已执行 ${allMigrations.length} 个:\\n(  \\d{4}_\\w+  \\d{4}-\\d\\d-\\d\\dT[^\\n]+\\n){${allMigrations.length}}待执行 0 个:`),
+    );
     expect((await commandLine('ops/db.ts', ['migrate'], env)).output).toContain('没有待执行的迁移');
   }, 120_000);
 });

@@ -9,7 +9,10 @@ const countRows = async (t: TestServer) => {
   const tables = ['users', 'sessions', 'uploads', 'stats_events'] as const;
   const counts: Record<string, number> = {};
   for (const table of tables) {
-    const row = await t.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await t.ctx.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     counts[table] = Number(row.n);
   }
   return counts;
@@ -23,7 +26,12 @@ describe.each(DIALECTS)('service envelope on %s', (dialect) => {
   afterAll(() => t.close());
 
   it('routes every catalogue entry and reports which are still closed', async () => {
-    const registered = new Set(t.server.printRoutes({ commonPrefix: false }).split('\n').map((line) => line.trim()));
+    const registered = new Set(
+      t.server
+        .printRoutes({ commonPrefix: false })
+        .split('\n')
+        .map((line) => line.trim()),
+    );
     expect(registered.size).toBeGreaterThan(0);
     for (const key of routeKeys()) {
       const [method, path] = key.split(' ');
@@ -141,7 +149,14 @@ describe('settings', () => {
 
   it('has working defaults and is frozen', () => {
     const config = loadConfig({});
-    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', databaseKind: 'sqlite', sqlitePath: './data/app.db', seed: 'demo', serviceTz: 'Asia/Shanghai' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseKind: 'sqlite',
+      sqlitePath: './data/app.db',
+      seed: 'demo',
+      serviceTz: 'Asia/Shanghai',
+    });
     expect(Object.isFrozen(config)).toBe(true);
   });
 });

@@ -94,7 +94,10 @@ describe.each(DIALECTS)('coupons on %s', (dialect) => {
     expect(await owned(setId)).toHaveLength(1);
   });
 
-  it.each([['spaces around it', (c: string) => `  ${c} `], ['a tab and a newline', (c: string) => `\t${c}\n`]])('redeems a code typed with %s', async (_name, typed) => {
+  it.each([
+    ['spaces around it', (c: string) => `  ${c} `],
+    ['a tab and a newline', (c: string) => `\t${c}\n`],
+  ])('redeems a code typed with %s', async (_name, typed) => {
     const setId = await addCouponSet(t, { centerKind: null });
     const [code] = await createCouponCodes(t.ctx.db, setId, 1, NOW);
     const { token } = await t.newUser();
@@ -125,7 +128,19 @@ describe.each(DIALECTS)('coupons on %s', (dialect) => {
       [fresh, 1],
     ]);
     expect(await list(1)).toEqual([
-      { couponId: fresh, couponName: '测试券', projectName: '通用', couponType: 2, money: 5, discount: 90, fullReduction: 0, expireTime: '2026-06-11', expireAt: NOW + DAY, status: 1, available: 1 },
+      {
+        couponId: fresh,
+        couponName: '测试券',
+        projectName: '通用',
+        couponType: 2,
+        money: 5,
+        discount: 90,
+        fullReduction: 0,
+        expireTime: '2026-06-11',
+        expireAt: NOW + DAY,
+        status: 1,
+        available: 1,
+      },
     ]);
     clock = NOW + DAY;
     expect((await list(1)).length).toBe(0);
@@ -137,7 +152,11 @@ describe.each(DIALECTS)('coupons on %s', (dialect) => {
   it('marks what can go on a team seat: threshold, project and a coupon an unpaid order holds', async () => {
     const { userId, token } = await t.newUser();
     const project = await t.ctx.db.insertInto('projects').values({ name: '团本', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
-    const sub = await t.ctx.db.insertInto('sub_projects').values({ project_id: project.id, name: '副本', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const sub = await t.ctx.db
+      .insertInto('sub_projects')
+      .values({ project_id: project.id, name: '副本', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const team = await t.ctx.db
       .insertInto('teams')
       .values({ project_id: project.id, sub_project_id: sub.id, start_at: NOW + DAY, end_at: NOW + 2 * DAY, price_fen: 10_000, created_at: 0 })
@@ -160,11 +179,27 @@ describe.each(DIALECTS)('coupons on %s', (dialect) => {
     }
     const order = await t.ctx.db
       .insertInto('orders')
-      .values({ order_no: 'H1', user_id: userId, order_type: 1, status: 1000, original_fen: 1, pay_fen: 1, pay_type: 1, pay_deadline: NOW + 60_000, created_at: NOW, updated_at: NOW })
+      .values({
+        order_no: 'H1',
+        user_id: userId,
+        order_type: 1,
+        status: 1000,
+        original_fen: 1,
+        pay_fen: 1,
+        pay_type: 1,
+        pay_deadline: NOW + 60_000,
+        created_at: NOW,
+        updated_at: NOW,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.ctx.db.updateTable('user_coupons').set({ order_id: order.id }).where('id', '=', ids.held).execute();
-    const quote = await t.call<Coupon[]>('coupons', 'getSelectCoupons', { status: 1, pageNo: 1, pageSize: 99, teamAccountId: seat.id, gameRoleId: 1 }, { token });
+    const quote = await t.call<Coupon[]>(
+      'coupons',
+      'getSelectCoupons',
+      { status: 1, pageNo: 1, pageSize: 99, teamAccountId: seat.id, gameRoleId: 1 },
+      { token },
+    );
     const available = Object.fromEntries(quote.data.map((c) => [c.couponId, c.available]));
     expect(available).toEqual({ [ids.fits]: 1, [ids.tooDear]: 0, [ids.otherProject]: 0, [ids.held]: 0 });
     clock = NOW + 60_000; // the unpaid order lapsed: its coupon is free again

@@ -17,7 +17,8 @@ describe.each(DIALECTS)('the demo account on %s', (dialect) => {
   }, 180_000);
   afterAll(async () => t.close());
 
-  const orders = async () => (await t.call<OrderRecord[]>('orders', 'selectUserOrders', { status: '', source: 1, orderNo: '', pageNo: 1, pageSize: 50 }, { token })).data;
+  const orders = async () =>
+    (await t.call<OrderRecord[]>('orders', 'selectUserOrders', { status: '', source: 1, orderNo: '', pageNo: 1, pageSize: 50 }, { token })).data;
 
   it('holds an order in each state a player meets, with what each state shows', async () => {
     const list = await orders();
@@ -45,7 +46,12 @@ describe.each(DIALECTS)('the demo account on %s', (dialect) => {
   });
 
   it('has the new-user coupon pack, unused', async () => {
-    const coupons = await t.ctx.db.selectFrom('user_coupons').select(['status', 'source']).where('user_id', '=', userId).where('source', '=', 'newUser').execute();
+    const coupons = await t.ctx.db
+      .selectFrom('user_coupons')
+      .select(['status', 'source'])
+      .where('user_id', '=', userId)
+      .where('source', '=', 'newUser')
+      .execute();
     expect(coupons).toHaveLength(4);
     expect(coupons.every((c) => c.status === 1)).toBe(true);
     const shown = (await t.call<Coupon[]>('coupons', 'getSelectCoupons', { status: 1, pageNo: 1, pageSize: 50 }, { token })).data;
@@ -54,7 +60,10 @@ describe.each(DIALECTS)('the demo account on %s', (dialect) => {
 
   it('can try every points feature: an exchange of the cheapest goods and a draw', async () => {
     const user = await t.ctx.db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow();
-    const cheapest = await t.ctx.db.selectFrom('integral_goods').select(sql<number>`min(need_integral)`.as('need')).executeTakeFirstOrThrow();
+    const cheapest = await t.ctx.db
+      .selectFrom('integral_goods')
+      .select(sql<number>`min(need_integral)`.as('need'))
+      .executeTakeFirstOrThrow();
     expect(user.integral).toBeGreaterThanOrEqual(Number(cheapest.need));
     const times = await t.ctx.db.selectFrom('draw_times').select('times').where('user_id', '=', userId).executeTakeFirstOrThrow();
     expect(times.times).toBeGreaterThan(0);
@@ -62,21 +71,43 @@ describe.each(DIALECTS)('the demo account on %s', (dialect) => {
 
   it('keeps books that agree: wallet and points equal their ledgers, seats held equal live orders', async () => {
     const user = await t.ctx.db.selectFrom('users').select(['balance_fen', 'integral']).where('id', '=', userId).executeTakeFirstOrThrow();
-    const money = await t.ctx.db.selectFrom('money_ledger').select(sql<number>`coalesce(sum(delta_fen), 0)`.as('s')).where('user_id', '=', userId).executeTakeFirstOrThrow();
-    const points = await t.ctx.db.selectFrom('integral_ledger').select(sql<number>`coalesce(sum(delta), 0)`.as('s')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const money = await t.ctx.db
+      .selectFrom('money_ledger')
+      .select(sql<number>`coalesce(sum(delta_fen), 0)`.as('s'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const points = await t.ctx.db
+      .selectFrom('integral_ledger')
+      .select(sql<number>`coalesce(sum(delta), 0)`.as('s'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     expect(Number(money.s)).toBe(user.balance_fen);
     expect(Number(points.s)).toBe(user.integral);
 
     // Every booked order still in play holds exactly its own seat; no seat points at a finished-with order.
     // (The invited friends' past orders that earn the demo user's rewards name no run at all.)
-    const live = await t.ctx.db.selectFrom('orders').select(['id', 'seat_id']).where('order_type', '=', 1).where('team_id', 'is not', null).where('status', 'in', LIVE).execute();
+    const live = await t.ctx.db
+      .selectFrom('orders')
+      .select(['id', 'seat_id'])
+      .where('order_type', '=', 1)
+      .where('team_id', 'is not', null)
+      .where('status', 'in', LIVE)
+      .execute();
     const held = await t.ctx.db.selectFrom('team_seats').select(['id', 'order_id']).where('order_id', 'is not', null).execute();
     expect(held.map((s) => s.order_id).sort((a, b) => a! - b!)).toEqual(live.map((o) => o.id).sort((a, b) => a - b));
     const seatOf = new Map(held.map((s) => [s.order_id, s.id]));
     expect(live.every((o) => seatOf.get(o.id) === o.seat_id)).toBe(true);
 
     // Paid orders match settled payments; the refunded one was sent back to the provider.
-    const refunds = await t.ctx.db.selectFrom('refunds').select(['provider_refund_no']).where('order_id', 'in', (await orders()).filter((o) => o.status === 8000).map((o) => o.orderId)).execute();
+    const refunds = await t.ctx.db
+      .selectFrom('refunds')
+      .select(['provider_refund_no'])
+      .where(
+        'order_id',
+        'in',
+        (await orders()).filter((o) => o.status === 8000).map((o) => o.orderId),
+      )
+      .execute();
     expect(refunds.length).toBeGreaterThan(0);
     expect(refunds.every((r) => r.provider_refund_no)).toBe(true);
   });

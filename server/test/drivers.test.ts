@@ -76,7 +76,13 @@ describe.each(DIALECTS)('real drivers against their providers on %s', (dialect) 
   beforeEach(async () => {
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    const env = driverEnv({ smsEndpoint: sms.endpoint, alipayGateway: alipay.gateway, alipayPublicPem: alipay.publicPem, privateFile: keys.privateFile, notifyUrl: `${base}/pay/notify/alipay` });
+    const env = driverEnv({
+      smsEndpoint: sms.endpoint,
+      alipayGateway: alipay.gateway,
+      alipayPublicPem: alipay.publicPem,
+      privateFile: keys.privateFile,
+      notifyUrl: `${base}/pay/notify/alipay`,
+    });
     t = await testServer(dialect, env);
     await t.server.listen({ port, host: '127.0.0.1' });
   });
@@ -92,7 +98,13 @@ describe.each(DIALECTS)('real drivers against their providers on %s', (dialect) 
       expect(message?.code).toMatch(/^\d{6}$/);
       expect(message?.query.get('SignName')).toBe(SMS_ACCOUNT.signName);
       expect(existsSync(join(t.ctx.config.uploadDir, 'outbox.jsonl'))).toBe(false);
-      const login = await t.call<{ token: string }>('signIn', 'login', { timestamp: Date.now(), channel: 'android', phoneNumber: phone, code: message!.code, type: LoginType.Sms });
+      const login = await t.call<{ token: string }>('signIn', 'login', {
+        timestamp: Date.now(),
+        channel: 'android',
+        phoneNumber: phone,
+        code: message!.code,
+        type: LoginType.Sms,
+      });
       expect(login.code).toBe(0);
       expect(login.data.token).toBeTruthy();
     });
@@ -117,7 +129,21 @@ describe.each(DIALECTS)('real drivers against their providers on %s', (dialect) 
       const reply = await t.call<AddOrderResult>(
         'orders',
         'addOrder',
-        { timestamp: Date.now(), action: '提交订单', channel: 'android', gameRoleId: roleId, teamAccountId: seat.id, talentPickupIds: [pickup.id], phoneNumber: '13912345678', delayInsurance: 0, payType: PayType.Alipay, playerDemand: '', couponId: '', firstOrder: 1, hasMount: 0 },
+        {
+          timestamp: Date.now(),
+          action: '提交订单',
+          channel: 'android',
+          gameRoleId: roleId,
+          teamAccountId: seat.id,
+          talentPickupIds: [pickup.id],
+          phoneNumber: '13912345678',
+          delayInsurance: 0,
+          payType: PayType.Alipay,
+          playerDemand: '',
+          couponId: '',
+          firstOrder: 1,
+          hasMount: 0,
+        },
         { token: user.token },
       );
       expect(reply.code, reply.msg).toBe(0);
@@ -126,7 +152,8 @@ describe.each(DIALECTS)('real drivers against their providers on %s', (dialect) 
       return { orderId: reply.data.orderId, outTradeNo: payment.out_trade_no, payData: reply.data.payData as string };
     }
     const orderStatus = async (id: number) => (await t.ctx.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
-    const paidEvents = async (id: number) => (await t.ctx.db.selectFrom('order_events').select('id').where('order_id', '=', id).where('to_status', '=', 2000).execute()).length;
+    const paidEvents = async (id: number) =>
+      (await t.ctx.db.selectFrom('order_events').select('id').where('order_id', '=', id).where('to_status', '=', 2000).execute()).length;
 
     it('settles an order on the provider notification once, however often it is repeated', async () => {
       const { orderId, outTradeNo, payData } = await placeOrder();
@@ -139,7 +166,11 @@ describe.each(DIALECTS)('real drivers against their providers on %s', (dialect) 
       expect(await paidEvents(orderId)).toBe(1);
       const payment = await t.ctx.db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
       expect(payment).toMatchObject({ status: 1, provider_trade_no: paid.fields.trade_no, notify_id: paid.fields.notify_id });
-      expect(await (t.ctx.gateways.payment as PaymentGateway).query(outTradeNo)).toEqual({ status: 'paid', amountFen: 12999, providerTradeNo: paid.fields.trade_no });
+      expect(await (t.ctx.gateways.payment as PaymentGateway).query(outTradeNo)).toEqual({
+        status: 'paid',
+        amountFen: 12999,
+        providerTradeNo: paid.fields.trade_no,
+      });
     });
 
     it.each<[string, (fields: Record<string, string>, sign: (f: Record<string, string>) => Record<string, string>) => Record<string, string>]>([
@@ -182,7 +213,10 @@ describe.each(DIALECTS)('real drivers against their providers on %s', (dialect) 
       const sent = await payout.transfer(request);
       expect(sent).toMatchObject({ ok: true });
       expect(await payout.transfer(request)).toEqual(sent);
-      expect(alipay.calls.filter((c) => c.method === 'alipay.fund.trans.uni.transfer').at(-1)?.biz).toMatchObject({ trans_amount: '99.00', out_biz_no: request.ref });
+      expect(alipay.calls.filter((c) => c.method === 'alipay.fund.trans.uni.transfer').at(-1)?.biz).toMatchObject({
+        trans_amount: '99.00',
+        out_biz_no: request.ref,
+      });
       expect(await payout.transfer({ ...request, ref: `X${outTradeNo}`, account: 'nobody@example.com' })).toEqual({ ok: false, reason: '收款账号不存在' });
     });
   });

@@ -60,9 +60,17 @@ async function addGoods(t: TestServer, g: GoodsSpec): Promise<{ goodsId: number;
 }
 
 const reserveOf = async (t: TestServer, specId: number) =>
-  (await t.ctx.db.selectFrom('goods_specifications').select(['reserve', 'sales']).where('id', '=', specId).executeTakeFirstOrThrow());
+  await t.ctx.db.selectFrom('goods_specifications').select(['reserve', 'sales']).where('id', '=', specId).executeTakeFirstOrThrow();
 
-const roleBody = (specificationId: number, gameRoleId: number) => ({ specificationId, gameRoleId, payType: 2, couponId: '', playerDemand: '', method: 1, action: '商品下单' });
+const roleBody = (specificationId: number, gameRoleId: number) => ({
+  specificationId,
+  gameRoleId,
+  payType: 2,
+  couponId: '',
+  playerDemand: '',
+  method: 1,
+  action: '商品下单',
+});
 const characterBody = (specificationId: number, extra: Record<string, unknown> = {}) => ({
   specificationId,
   serverId: 101,
@@ -93,12 +101,13 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
     it('answers every tap of one user on a once-per-user sale with the one waiting order', async () => {
       const { specIds } = await addGoods(t, { goodsType: 2, seckillType: 2, dayOfWeek: 4, limit: 1, specs: [{ reserve: 10 }] });
       const user = await t.newUser();
-      const replies = await Promise.all(Array.from({ length: 4 }, () => t.call<{ orderId: number }>('orders', 'addOrder', characterBody(specIds[0]), { token: user.token })));
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, () => t.call<{ orderId: number }>('orders', 'addOrder', characterBody(specIds[0]), { token: user.token })),
+      );
       expect(replies.map((r) => r.msg).filter((msg, i) => replies[i].code !== 0)).toEqual([]);
       expect(new Set(replies.map((r) => r.data.orderId)).size).toBe(1);
       expect(await reserveOf(t, specIds[0])).toEqual({ reserve: 9, sales: 1 });
     });
-
 
     it('1,000 parallel buyers for 100 pieces: exactly 100 orders, stock 0, never below', async () => {
       const { specIds } = await addGoods(t, { goodsType: 2, seckillType: 2, dayOfWeek: 4, limit: 1, specs: [{ reserve: 100, priceFen: 990 }] });
@@ -150,7 +159,12 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
       { name: 'today at the end', clock: at('16:00:00'), goods: { seckillType: 2, dayOfWeek: 4 }, msg: '本场秒杀已结束，请关注下一场' },
       { name: 'another weekday', clock: at('15:30:00'), goods: { seckillType: 2, dayOfWeek: 5 }, msg: '秒杀活动还未开始，请稍后再来' },
       { name: 'one-price goods after its end', clock: at('15:30:00'), goods: { seckillType: 3, endAt: at('15:00:00') }, msg: '本场秒杀已结束，请关注下一场' },
-      { name: 'one-price goods before its start', clock: at('15:30:00'), goods: { seckillType: 3, startAt: at('18:00:00') }, msg: '秒杀活动还未开始，请稍后再来' },
+      {
+        name: 'one-price goods before its start',
+        clock: at('15:30:00'),
+        goods: { seckillType: 3, startAt: at('18:00:00') },
+        msg: '秒杀活动还未开始，请稍后再来',
+      },
       { name: 'today during the sale', clock: at('15:00:00'), goods: { seckillType: 2, dayOfWeek: 4 }, msg: null },
     ])('$name', async ({ clock, goods, msg }) => {
       now = clock;
@@ -201,7 +215,7 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
       else expect(reply.msg).toBe(msg);
     });
 
-    it('role-based goods take only the caller\'s own role, and keep what the order was for', async () => {
+    it("role-based goods take only the caller's own role, and keep what the order was for", async () => {
       const { specIds } = await addGoods(t, { goodsType: 3, specs: [{ priceFen: 2380 }] });
       const [me, other] = [await t.newUser(), await t.newUser()];
       const theirs = await addRole(t.ctx, other.userId, 1, [[11, 630]]);
@@ -228,7 +242,10 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
           .values({ name, coupon_type: 1, money_fen: orderType === 2 ? 1500 : 3000, full_reduction_fen: 10000, order_type: orderType, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await t.ctx.db.insertInto('user_coupons').values({ user_id: user.userId, set_id: set.id, status: 1, expire_at: now + 86_400_000, source: 'test', created_at: now }).execute();
+        await t.ctx.db
+          .insertInto('user_coupons')
+          .values({ user_id: user.userId, set_id: set.id, status: 1, expire_at: now + 86_400_000, source: 'test', created_at: now })
+          .execute();
       }
       const quote = await t.call<{ money: number; discount: number; couponCount: number; couponId: number }>(
         'orders',
@@ -238,7 +255,12 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
       );
       expect(quote.data).toMatchObject({ money: 105, discount: 15, couponCount: 1 });
       const role = await addRole(t.ctx, user.userId, 1, [[11, 630]]);
-      const order = await t.call<{ money: number }>('orders', 'addOrder', { ...roleBody(specIds[0], role), couponId: quote.data!.couponId }, { token: user.token });
+      const order = await t.call<{ money: number }>(
+        'orders',
+        'addOrder',
+        { ...roleBody(specIds[0], role), couponId: quote.data!.couponId },
+        { token: user.token },
+      );
       expect(order.data!.money).toBe(105);
     });
   });
@@ -288,10 +310,23 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
         .values({ name, coupon_type: 1, money_fen: moneyFen, full_reduction_fen: 10000, order_type: orderType, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await t.ctx.db.insertInto('user_coupons').values({ user_id: user.userId, set_id: set.id, status: 1, expire_at: now + 86_400_000, source: 'test', created_at: now }).execute();
+      await t.ctx.db
+        .insertInto('user_coupons')
+        .values({ user_id: user.userId, set_id: set.id, status: 1, expire_at: now + 86_400_000, source: 'test', created_at: now })
+        .execute();
     }
-    const quote = await t.call<{ couponCount: number }>('orders', 'selectUserOrderMoney', { specificationId: specIds[0], couponId: '', defaultOptimal: 1, firstOrder: 0 }, { token: user.token });
-    const sheet = await t.call<Coupon[]>('coupons', 'getSelectCoupons', { status: 1, pageNo: 1, pageSize: 99, specificationId: specIds[0], defaultOptimal: 1 }, { token: user.token });
+    const quote = await t.call<{ couponCount: number }>(
+      'orders',
+      'selectUserOrderMoney',
+      { specificationId: specIds[0], couponId: '', defaultOptimal: 1, firstOrder: 0 },
+      { token: user.token },
+    );
+    const sheet = await t.call<Coupon[]>(
+      'coupons',
+      'getSelectCoupons',
+      { status: 1, pageNo: 1, pageSize: 99, specificationId: specIds[0], defaultOptimal: 1 },
+      { token: user.token },
+    );
     const usable = sheet.data!.filter((c) => c.available !== 0).map((c) => c.couponName);
     expect(usable.sort()).toEqual(['商城满100减15', '通用满100减5']);
     expect(quote.data!.couponCount).toBe(usable.length);
@@ -299,18 +334,26 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
 
   describe('lists', () => {
     it('searches names with the keyword taken literally', async () => {
-      for (const name of ['满意度100%套餐', '满意度100x套餐', '角色_改名卡', '角色A改名卡', "老玩家's \"回归\"礼包"]) await addGoods(t, { name });
+      for (const name of ['满意度100%套餐', '满意度100x套餐', '角色_改名卡', '角色A改名卡', '老玩家\'s "回归"礼包']) await addGoods(t, { name });
       const names = async (goodsName: string) =>
-        ((await t.call<GoodsItem[]>('goods', 'goodsList', { pageNum: 1, pageSize: 10, goodsName, goodsSeckillType: 1, sortType: 0 })).data ?? []).map((g) => g.goodsName);
+        ((await t.call<GoodsItem[]>('goods', 'goodsList', { pageNum: 1, pageSize: 10, goodsName, goodsSeckillType: 1, sortType: 0 })).data ?? []).map(
+          (g) => g.goodsName,
+        );
       expect(await names('100%')).toEqual(['满意度100%套餐']);
       expect(await names('_')).toEqual(['角色_改名卡']);
-      expect(await names("'s \"回归")).toEqual(["老玩家's \"回归\"礼包"]);
+      expect(await names('\'s "回归')).toEqual(['老玩家\'s "回归"礼包']);
       expect(await names('%')).toEqual(['满意度100%套餐']);
       expect(await names('不存在')).toEqual([]);
     });
 
     it('sorts by the codes and pages by pageNum, one row per ordinary goods at its lowest price', async () => {
-      await addGoods(t, { name: '甲', specs: [{ priceFen: 3000, sales: 5 }, { priceFen: 500, sales: 1 }] });
+      await addGoods(t, {
+        name: '甲',
+        specs: [
+          { priceFen: 3000, sales: 5 },
+          { priceFen: 500, sales: 1 },
+        ],
+      });
       await addGoods(t, { name: '乙', specs: [{ priceFen: 1000, sales: 50 }] });
       await addGoods(t, { name: '丙', specs: [{ priceFen: 2000, sales: 20 }] });
       const list = async (sortType: number, pageNum = 1, pageSize = 10) =>
@@ -322,7 +365,11 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
         [3, ['甲', '丙', '乙']],
         [4, ['乙', '丙', '甲']],
       ];
-      for (const [code, order] of cases) expect((await list(code)).map((g) => g.goodsName), `sort ${code}`).toEqual(order);
+      for (const [code, order] of cases)
+        expect(
+          (await list(code)).map((g) => g.goodsName),
+          `sort ${code}`,
+        ).toEqual(order);
       const first = (await list(1))[0];
       expect(first).toMatchObject({ price: 5, sales: 6 });
       expect((await list(2, 2, 2)).map((g) => g.goodsName)).toEqual(['甲']);
@@ -334,7 +381,15 @@ describe.each(DIALECTS)('goods on %s', (dialect) => {
       await addGoods(t, { name: '周三秒杀', seckillType: 2, dayOfWeek: 4 });
       await addGoods(t, { name: '周四秒杀', seckillType: 2, dayOfWeek: 5 });
       const status = async () => (await t.call<SeckillDay[]>('goods', 'goodsSeckillDay')).data!.map((d) => [d.dayOfWeek, d.status]);
-      expect(await status()).toEqual([[4, 1], [5, 0], [6, 0], [7, 0], [1, 0], [2, 0], [3, 0]]);
+      expect(await status()).toEqual([
+        [4, 1],
+        [5, 0],
+        [6, 0],
+        [7, 0],
+        [1, 0],
+        [2, 0],
+        [3, 0],
+      ]);
       const todayFlags = async () => (await t.call<SeckillDay[]>('goods', 'goodsSeckillDay')).data!.filter((d) => d.today).map((d) => d.dayOfWeek);
       expect(await todayFlags()).toEqual([4]);
       await t.ctx.db.updateTable('seckill_days').set({ enabled: 0 }).where('day_of_week', '=', 4).execute();

@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_KEY, sign, type Coupon, type GoodsDetail, type GoodsItem, type OrderMessage, type OrderRecord, type SeckillDay, type Team } from '@cz/contract';
+import {
+  DEFAULT_APP_KEY,
+  sign,
+  type Coupon,
+  type GoodsDetail,
+  type GoodsItem,
+  type OrderMessage,
+  type OrderRecord,
+  type SeckillDay,
+  type Team,
+} from '@cz/contract';
 import { formatInstant } from '../src/lib/time.ts';
 import { createSession } from '../src/plugins/session.ts';
 import { DIALECTS, testServer, type TestServer } from './helper.ts';

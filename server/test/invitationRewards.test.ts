@@ -44,7 +44,12 @@ describe.each(DIALECTS)('invitation rewards against refunds, on %s', (dialect) =
       await payThroughProvider(orderId);
       expect(await rewardsOf(inviter.token)).toMatchObject({ totalIncome: 0, pendingIncome: 10 });
       expect(await accountOf(inviter.token)).toEqual({ totalMoney: 0, myMoney: 0, balance: 0 });
-      const withdrawal = await t.call('user', 'applyWithdrawal', { account: '13912345678', realName: '张三', type: 1, money: 10, timestamp: clock() + cycle }, { token: inviter.token });
+      const withdrawal = await t.call(
+        'user',
+        'applyWithdrawal',
+        { account: '13912345678', realName: '张三', type: 1, money: 10, timestamp: clock() + cycle },
+        { token: inviter.token },
+      );
       expect(withdrawal.msg).toBe('余额不足');
       expect((await t.call('orders', 'cancelOrder', { orderId }, { token: friend.token })).code).toBe(0);
       expect(await rewardsOf(inviter.token)).toMatchObject({ totalIncome: 0, pendingIncome: 0 });

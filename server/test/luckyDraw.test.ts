@@ -37,7 +37,16 @@ async function addActivity(t: TestServer, startOffset: number, endOffset: number
   for (const [sort, p] of prizes.entries()) {
     const row = await t.ctx.db
       .insertInto('draw_prizes')
-      .values({ activity_id: activity.id, name: p.name, gift_type: p.type ?? PrizeKind.CustomerService, url: 'x.svg', weight: p.weight, stock: p.stock, points: p.points ?? 0, sort })
+      .values({
+        activity_id: activity.id,
+        name: p.name,
+        gift_type: p.type ?? PrizeKind.CustomerService,
+        url: 'x.svg',
+        weight: p.weight,
+        stock: p.stock,
+        points: p.points ?? 0,
+        sort,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(row.id);
@@ -108,7 +117,12 @@ describe.each(DIALECTS)('lucky draw on %s', (dialect) => {
   it('follows the weights over many seeded draws', async () => {
     await start();
     const weights = [500, 300, 150, 50];
-    const ids = await addActivity(t, -DAY, DAY, weights.map((weight, i) => ({ name: `奖品${i}`, weight, stock: null })));
+    const ids = await addActivity(
+      t,
+      -DAY,
+      DAY,
+      weights.map((weight, i) => ({ name: `奖品${i}`, weight, stock: null })),
+    );
     t.ctx.gateways.drawRandom = seeded(20250510);
     const { userId, token } = await t.newUser();
     const draws = 2000;

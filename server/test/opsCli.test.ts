@@ -42,9 +42,30 @@ describe.each(DIALECTS)('ops commands on %s', (dialect) => {
 
   it('publishes a team with its seats and mount, then sets its paid orders off', async () => {
     const { subProjectId } = await addProject(t.ctx, '烈焰王座');
-    const published = (await run(t.ctx, ['publish-team', '--sub-project', String(subProjectId), '--start', '2030-01-02 20:00', '--hours', '3', '--price', '129.9', '--seats', '1:战士:11:武器:2', '--mount', '炎魔:88:3'])) as { teamId: number };
+    const published = (await run(t.ctx, [
+      'publish-team',
+      '--sub-project',
+      String(subProjectId),
+      '--start',
+      '2030-01-02 20:00',
+      '--hours',
+      '3',
+      '--price',
+      '129.9',
+      '--seats',
+      '1:战士:11:武器:2',
+      '--mount',
+      '炎魔:88:3',
+    ])) as { teamId: number };
     const team = await t.ctx.db.selectFrom('teams').selectAll().where('id', '=', published.teamId).executeTakeFirstOrThrow();
-    expect(team).toMatchObject({ price_fen: 12990, mount_name: '炎魔', mount_price_fen: 8800, mount_stock: 3, end_at: team.start_at + 3 * 3600_000, status: 1 });
+    expect(team).toMatchObject({
+      price_fen: 12990,
+      mount_name: '炎魔',
+      mount_price_fen: 8800,
+      mount_stock: 3,
+      end_at: team.start_at + 3 * 3600_000,
+      status: 1,
+    });
     expect(await t.ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', team.id).execute()).toHaveLength(2);
 
     const user = await t.newUser();
@@ -63,7 +84,12 @@ describe.each(DIALECTS)('ops commands on %s', (dialect) => {
     const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 3000 });
     const png = join(tmpdir(), `cz-shot-${process.pid}.png`);
     const fake = join(tmpdir(), `cz-shot-${process.pid}.png.txt`);
-    await writeFile(png, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0f8' } }).png().toBuffer());
+    await writeFile(
+      png,
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0f8' } })
+        .png()
+        .toBuffer(),
+    );
     await writeFile(fake, '<script>alert(1)</script>');
     await expect(run(t.ctx, ['attach-imgs', '--order', String(orderId), png, fake])).rejects.toThrow('图片');
     expect(await t.ctx.db.selectFrom('finish_imgs').select('id').execute()).toHaveLength(0);

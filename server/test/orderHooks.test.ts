@@ -28,7 +28,8 @@ describe.each(DIALECTS)('what an order earns elsewhere, on %s', (dialect) => {
   };
 
   const rewards = (inviterId: number) => t.ctx.db.selectFrom('invitation_rewards').selectAll().where('inviter_id', '=', inviterId).execute();
-  const balance = async (userId: number) => (await t.ctx.db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()).balance_fen;
+  const balance = async (userId: number) =>
+    (await t.ctx.db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()).balance_fen;
 
   async function runningActivity() {
     const row = await t.ctx.db
@@ -120,7 +121,12 @@ describe.each(DIALECTS)('what an order earns elsewhere, on %s', (dialect) => {
         const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 2000 });
         await t.ctx.db.updateTable('orders').set({ order_no: no }).where('id', '=', orderId).execute();
       }
-      const reply = await t.call<OrderRecord[]>('orders', 'selectUserOrders', { status: '', source: 1, orderNo: keyword, pageNo: 1, pageSize: 20 }, { token: user.token });
+      const reply = await t.call<OrderRecord[]>(
+        'orders',
+        'selectUserOrders',
+        { status: '', source: 1, orderNo: keyword, pageNo: 1, pageSize: 20 },
+        { token: user.token },
+      );
       expect(reply.code, reply.msg).toBe(0);
       expect(reply.data.map((o) => o.orderNo).sort()).toEqual([...expected].sort());
     });

@@ -61,13 +61,21 @@ describe.each(DIALECTS)('what a refunded order gives back, on %s', (dialect) => 
   it('an after-sale refund of a goods order returns its stock once', async () => {
     const user = await t.newUser();
     const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 3000 });
-    const goods = await t.ctx.db.insertInto('goods').values({ name: '炽焰战马', goods_type: 1, seckill_type: 1, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const goods = await t.ctx.db
+      .insertInto('goods')
+      .values({ name: '炽焰战马', goods_type: 1, seckill_type: 1, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const spec = await t.ctx.db
       .insertInto('goods_specifications')
       .values({ goods_id: goods.id, name: '赤红', price_fen: 9900, reserve: 3, sales: 2 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await t.ctx.db.updateTable('orders').set({ order_type: 2, team_id: null, seat_id: null, goods_id: goods.id, specification_id: spec.id, quantity: 2 }).where('id', '=', orderId).execute();
+    await t.ctx.db
+      .updateTable('orders')
+      .set({ order_type: 2, team_id: null, seat_id: null, goods_id: goods.id, specification_id: spec.id, quantity: 2 })
+      .where('id', '=', orderId)
+      .execute();
     clock.advance(HOUR);
 
     await refundTwice('afterSale', orderId, user.token);

@@ -89,7 +89,8 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
       const ids: number[] = [];
       for (let i = 0; i < 11; i += 1) ids.push((await placeOrder(t.ctx, { userId: user.userId, status: 2000 })).orderId);
       const done = await placeOrder(t.ctx, { userId: user.userId, status: 4000 });
-      const list = (data: Record<string, unknown>) => t.call<OrderRecord[]>('orders', 'selectUserOrders', { source: 1, orderNo: '', pageSize: 10, ...data }, { token: user.token });
+      const list = (data: Record<string, unknown>) =>
+        t.call<OrderRecord[]>('orders', 'selectUserOrders', { source: 1, orderNo: '', pageSize: 10, ...data }, { token: user.token });
 
       const page1 = await list({ status: 2000, pageNo: 1 });
       const page2 = await list({ status: '2000', pageNo: 2 });
@@ -131,9 +132,21 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
     it('names the goods and specification of a goods order', async () => {
       const user = await t.newUser();
       const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 2000 });
-      const goods = await t.ctx.db.insertInto('goods').values({ name: '炽焰战马', goods_type: 1, seckill_type: 1, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
-      const spec = await t.ctx.db.insertInto('goods_specifications').values({ goods_id: goods.id, name: '赤红', price_fen: 9900 }).returning('id').executeTakeFirstOrThrow();
-      await t.ctx.db.updateTable('orders').set({ order_type: 2, team_id: null, seat_id: null, goods_id: goods.id, specification_id: spec.id }).where('id', '=', orderId).execute();
+      const goods = await t.ctx.db
+        .insertInto('goods')
+        .values({ name: '炽焰战马', goods_type: 1, seckill_type: 1, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const spec = await t.ctx.db
+        .insertInto('goods_specifications')
+        .values({ goods_id: goods.id, name: '赤红', price_fen: 9900 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.ctx.db
+        .updateTable('orders')
+        .set({ order_type: 2, team_id: null, seat_id: null, goods_id: goods.id, specification_id: spec.id })
+        .where('id', '=', orderId)
+        .execute();
       const res = await t.call<OrderRecord>('orders', 'selectOrderDetails', { orderId, source: 1 }, { token: user.token });
       expect(res.data).toMatchObject({
         orderType: 2,
@@ -149,7 +162,8 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
     it('opens the must-read reminder on the first trip-detail visit only', async () => {
       const user = await t.newUser();
       const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 2000 });
-      const read = async (source: number) => (await t.call<OrderRecord>('orders', 'selectOrderDetails', { orderId, source }, { token: user.token })).data!.tipRead;
+      const read = async (source: number) =>
+        (await t.call<OrderRecord>('orders', 'selectOrderDetails', { orderId, source }, { token: user.token })).data!.tipRead;
       expect(await read(1)).toBe(0);
       expect(await read(2)).toBe(0);
       expect(await read(2)).toBe(1);
@@ -170,7 +184,11 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
       });
       const before = await stored();
       const list = async (status: number | '') =>
-        (await t.call<OrderRecord[]>('orders', 'selectUserOrders', { status, pageNo: 1, pageSize: 10 }, { token: user.token })).data!.map((o) => [o.orderId, o.status, o.refundAmount]);
+        (await t.call<OrderRecord[]>('orders', 'selectUserOrders', { status, pageNo: 1, pageSize: 10 }, { token: user.token })).data!.map((o) => [
+          o.orderId,
+          o.status,
+          o.refundAmount,
+        ]);
       const shown = async () => ({
         all: await list(''),
         cancelled: await list(6000),
@@ -246,7 +264,11 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
       expect(coupon).toMatchObject({ status: 1, order_id: null });
       const detail = await t.call<OrderRecord>('orders', 'selectOrderDetails', { orderId, source: 1 }, { token: user.token });
       expect(detail.data).toMatchObject({ status: 8000, refundAmount: (20000 * percent) / 10000 });
-      const seat = await t.ctx.db.selectFrom('team_seats').select('order_id').where('id', '=', (await orderRow(t.ctx, orderId)).seat_id!).executeTakeFirstOrThrow();
+      const seat = await t.ctx.db
+        .selectFrom('team_seats')
+        .select('order_id')
+        .where('id', '=', (await orderRow(t.ctx, orderId)).seat_id!)
+        .executeTakeFirstOrThrow();
       expect(seat.order_id).toBeNull();
     });
 
@@ -263,7 +285,8 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
       const user = await t.newUser();
       const a = await placeOrder(t.ctx, { userId: user.userId, status: 3000, payFen: 10000 });
       const b = await placeOrder(t.ctx, { userId: user.userId, status: 4000 });
-      for (const o of [a, b]) expect((await t.call('orders', 'applyAfterSales', { orderId: o.orderId, action: '申请售后' }, { token: user.token })).code).toBe(0);
+      for (const o of [a, b])
+        expect((await t.call('orders', 'applyAfterSales', { orderId: o.orderId, action: '申请售后' }, { token: user.token })).code).toBe(0);
       expect(await decideAfterSale(t.ctx, { orderId: a.orderId, operator: 'ops', outcome: 'refund', percent: 50 })).toEqual({ status: 7000, refundFen: 5000 });
       await expect(decideAfterSale(t.ctx, { orderId: a.orderId, operator: 'ops', outcome: 'refund' })).rejects.toThrow('没有待处理');
       expect(await decideAfterSale(t.ctx, { orderId: b.orderId, operator: 'ops', outcome: 'reject' })).toEqual({ status: 4000, refundFen: 0 });
@@ -286,9 +309,12 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
         });
         const cancel = t.call('orders', 'cancelOrder', { orderId, action: '取消订单' }, { token: user.token });
         const pay = applyNotification(t.ctx, note);
-        const [cancelRes, payRes] = round % 2 ? await Promise.all([cancel, pay]) : (await Promise.all([pay, cancel])).reverse() as [Awaited<typeof cancel>, Awaited<typeof pay>];
+        const [cancelRes, payRes] =
+          round % 2 ? await Promise.all([cancel, pay]) : ((await Promise.all([pay, cancel])).reverse() as [Awaited<typeof cancel>, Awaited<typeof pay>]);
         const order = await orderRow(t.ctx, orderId);
-        const toStates = (await t.ctx.db.selectFrom('order_events').select('to_status').orderBy('id').where('order_id', '=', orderId).execute()).map((e) => e.to_status);
+        const toStates = (await t.ctx.db.selectFrom('order_events').select('to_status').orderBy('id').where('order_id', '=', orderId).execute()).map(
+          (e) => e.to_status,
+        );
         await settleDue(t.ctx, { orderId });
         const refunds = await t.ctx.db.selectFrom('refunds').select('amount_fen').where('order_id', '=', orderId).execute();
         if (payRes === 'late') {
@@ -336,7 +362,10 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
       const late = await placeOrder(t.ctx, { userId: user.userId, status: 3000, startInHours: 1, hours: 2, insuranceFen: 1390, payFen: 15290 });
       const plain = await placeOrder(t.ctx, { userId: user.userId, status: 3000, startInHours: 1, hours: 2 });
       const onTime = await placeOrder(t.ctx, { userId: user.userId, status: 3000, startInHours: 1, hours: 2, insuranceFen: 1390 });
-      await t.ctx.db.insertInto('finish_imgs').values({ order_id: onTime.orderId, url: '/uploads/done.png', created_at: clock() + 2 * HOUR }).execute();
+      await t.ctx.db
+        .insertInto('finish_imgs')
+        .values({ order_id: onTime.orderId, url: '/uploads/done.png', created_at: clock() + 2 * HOUR })
+        .execute();
 
       clock.advance(3 * HOUR - 1);
       await settleDue(t.ctx);

@@ -73,20 +73,44 @@ export async function placeOrder(ctx: AppContext, spec: OrderSpec): Promise<{ or
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await ctx.db.updateTable('team_seats').set({ order_id: order.id, game_role_id: roleId, held_until: paid ? null : now + 15 * 60_000 }).where('id', '=', seat.id).execute();
+  await ctx.db
+    .updateTable('team_seats')
+    .set({ order_id: order.id, game_role_id: roleId, held_until: paid ? null : now + 15 * 60_000 })
+    .where('id', '=', seat.id)
+    .execute();
   if (couponId !== null) await ctx.db.updateTable('user_coupons').set({ order_id: order.id }).where('id', '=', couponId).execute();
   const outTradeNo = `${orderNo}P01`;
   await ctx.db
     .insertInto('payments')
-    .values({ order_id: order.id, provider: 'sandbox', pay_type: 1, out_trade_no: outTradeNo, amount_fen: payFen, status: paid ? 1 : 0, created_at: now, paid_at: paid ? now : null })
+    .values({
+      order_id: order.id,
+      provider: 'sandbox',
+      pay_type: 1,
+      out_trade_no: outTradeNo,
+      amount_fen: payFen,
+      status: paid ? 1 : 0,
+      created_at: now,
+      paid_at: paid ? now : null,
+    })
     .execute();
   await ctx.db
     .insertInto('sandbox_trades')
-    .values({ out_trade_no: outTradeNo, amount_fen: payFen, subject: 'test', status: paid ? 1 : 0, provider_trade_no: `SB${orderNo}`, created_at: now, settled_at: paid ? now : null })
+    .values({
+      out_trade_no: outTradeNo,
+      amount_fen: payFen,
+      subject: 'test',
+      status: paid ? 1 : 0,
+      provider_trade_no: `SB${orderNo}`,
+      created_at: now,
+      settled_at: paid ? now : null,
+    })
     .execute();
   if (spec.status === 5000) {
     const from = spec.afterSaleFrom ?? 3000;
-    await ctx.db.insertInto('order_events').values({ order_id: order.id, actor: `user:${spec.userId}`, from_status: from, to_status: 5000, created_at: now }).execute();
+    await ctx.db
+      .insertInto('order_events')
+      .values({ order_id: order.id, actor: `user:${spec.userId}`, from_status: from, to_status: 5000, created_at: now })
+      .execute();
     await ctx.db.insertInto('after_sales').values({ order_id: order.id, user_id: spec.userId, kind: 'service', from_status: from, created_at: now }).execute();
   }
   return { orderId: order.id, teamId, couponId };
@@ -96,7 +120,11 @@ export async function orderRow(ctx: AppContext, orderId: number) {
   return ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
 }
 
-export async function countRows(ctx: AppContext, table: 'order_events' | 'refunds' | 'trip_codes' | 'after_sales' | 'sandbox_refunds' | 'payments', orderId?: number) {
+export async function countRows(
+  ctx: AppContext,
+  table: 'order_events' | 'refunds' | 'trip_codes' | 'after_sales' | 'sandbox_refunds' | 'payments',
+  orderId?: number,
+) {
   let query = ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
   if (orderId !== undefined && table !== 'sandbox_refunds') query = query.where('order_id', '=', orderId);
   return Number((await query.executeTakeFirstOrThrow()).n);

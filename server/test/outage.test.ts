@@ -88,7 +88,13 @@ describe('a PostgreSQL outage under load, two instances', () => {
     const placed = new Set<number>();
     const cancelled = new Set<number>();
     let dropped = 0;
-    async function call(instance: number, token: string, name: string, data: Record<string, unknown>, retried = false): Promise<{ code: number; msg: string; data: { orderId?: number } | null } | null> {
+    async function call(
+      instance: number,
+      token: string,
+      name: string,
+      data: Record<string, unknown>,
+      retried = false,
+    ): Promise<{ code: number; msg: string; data: { orderId?: number } | null } | null> {
       const entry = endpoint('orders', name);
       const started = Date.now();
       try {
@@ -166,7 +172,10 @@ describe('a PostgreSQL outage under load, two instances', () => {
     const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? 0;
     const baseline = median(replies.filter((r) => r.at < downAt && r.code === 0).map((r) => r.ms));
     const slack = Math.max(1, baseline / 1000);
-    expect(services.map((s) => s.alive()), `both processes still running\n${services.map((s) => s.output()).join('\n')}`).toEqual([true, true]);
+    expect(
+      services.map((s) => s.alive()),
+      `both processes still running\n${services.map((s) => s.output()).join('\n')}`,
+    ).toEqual([true, true]);
     expect(hung, 'requests left hanging').toEqual([]);
     // Besides busy: the order was written but the payment could not be opened; a cancel that found it cancelled.
     const ruled = ['订单已创建，支付暂时无法发起，请在待付款订单中继续支付', '订单已取消'];
@@ -195,14 +204,24 @@ describe('a PostgreSQL outage under load, two instances', () => {
       }
     }
     const lastSeconds = replies.filter((r) => r.at >= endAt - 3000);
-    for (const instance of [0, 1]) expect(lastSeconds.filter((r) => r.instance === instance && r.code === 0).length, `instance ${instance} serving at the end`).toBeGreaterThan(0);
-    expect(lastSeconds.filter((r) => r.msg === BUSY), 'busy refusals once the database is well again').toEqual([]);
+    for (const instance of [0, 1])
+      expect(lastSeconds.filter((r) => r.instance === instance && r.code === 0).length, `instance ${instance} serving at the end`).toBeGreaterThan(0);
+    expect(
+      lastSeconds.filter((r) => r.msg === BUSY),
+      'busy refusals once the database is well again',
+    ).toEqual([]);
 
     // Nothing acknowledged is lost and nothing is half-written.
     const orders = await ctx.db.selectFrom('orders').select(['id', 'status', 'seat_id']).execute();
     const byId = new Map(orders.map((o) => [o.id, o]));
-    expect([...placed].filter((id) => !byId.has(id)), 'acknowledged orders missing').toEqual([]);
-    expect([...cancelled].filter((id) => byId.get(id)?.status !== 6000), 'acknowledged cancellations not kept').toEqual([]);
+    expect(
+      [...placed].filter((id) => !byId.has(id)),
+      'acknowledged orders missing',
+    ).toEqual([]);
+    expect(
+      [...cancelled].filter((id) => byId.get(id)?.status !== 6000),
+      'acknowledged cancellations not kept',
+    ).toEqual([]);
     const firstEvents = await ctx.db.selectFrom('order_events').select('order_id').where('from_status', '=', 0).execute();
     const payments = await ctx.db.selectFrom('payments').select('order_id').execute();
     const withEvent = new Set(firstEvents.map((e) => e.order_id));

@@ -36,7 +36,11 @@ describe('a crash between the capture and its notification', () => {
     const teamId = await addTeam(ctx, { ...project, start: `${tomorrow} 20:00`, seats: [[1, '战士', 11, '武器', 3]] });
     const seats = await db.selectFrom('team_seats').select('id').where('team_id', '=', teamId).execute();
     const pickup = await db.insertInto('talent_pickups').values({ name: '不拾取' }).returning('id').executeTakeFirstOrThrow();
-    const user = await db.insertInto('users').values({ phone: '13700009999', nick_name: '玩家', invitation_code: 'CRASH1', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const user = await db
+      .insertInto('users')
+      .values({ phone: '13700009999', nick_name: '玩家', invitation_code: 'CRASH1', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const token = await createSession(ctx, db, user.id);
 
     service = await startService(env);
@@ -71,9 +75,14 @@ describe('a crash between the capture and its notification', () => {
     // The provider's side, while we are down: three captures. One notification the provider gave up on,
     // and one payment for an order whose deadline ran out meanwhile.
     const provider = sandboxGateway(db, config.secretKey, () => Date.now());
-    for (const { payData } of [notified, neverNotified, lapsed]) expect(await provider.settle(payData.outTradeNo, payData.token, 'pay', Date.now())).toBeTruthy();
+    for (const { payData } of [notified, neverNotified, lapsed])
+      expect(await provider.settle(payData.outTradeNo, payData.token, 'pay', Date.now())).toBeTruthy();
     await db.updateTable('sandbox_notifications').set({ acked_at: Date.now() }).where('out_trade_no', '=', neverNotified.payData.outTradeNo).execute();
-    await db.updateTable('orders').set({ pay_deadline: Date.now() - 1 }).where('id', '=', lapsed.orderId).execute();
+    await db
+      .updateTable('orders')
+      .set({ pay_deadline: Date.now() - 1 })
+      .where('id', '=', lapsed.orderId)
+      .execute();
     expect((await ledgerBreaks(db)).map((l) => l.orderId).sort()).toEqual([notified.orderId, neverNotified.orderId, lapsed.orderId].sort());
 
     service = await startService(env);

@@ -31,18 +31,40 @@ describe.each(DIALECTS)('money taken that pays no order, on %s', (dialect) => {
     const seat = await t.ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', teamId).where('job_id', '=', 1).executeTakeFirstOrThrow();
     const pickup = await t.ctx.db.insertInto('talent_pickups').values({ name: '不拾取' }).returning('id').executeTakeFirstOrThrow();
     const roleId = await addRole(t.ctx, userId, 1, [[11, 480]]);
-    return { gameRoleId: roleId, teamAccountId: seat.id, talentPickupIds: [pickup.id], phoneNumber: '13912345678', delayInsurance: 0, playerDemand: '', couponId: '', hasMount: 0 };
+    return {
+      gameRoleId: roleId,
+      teamAccountId: seat.id,
+      talentPickupIds: [pickup.id],
+      phoneNumber: '13912345678',
+      delayInsurance: 0,
+      playerDemand: '',
+      couponId: '',
+      hasMount: 0,
+    };
   }
 
   async function goodsOrderBody() {
     await t.ctx.db.insertInto('seckill_days').values({ day_of_week: 4, start_minute: 900, end_minute: 960 }).execute();
-    const goods = await t.ctx.db.insertInto('goods').values({ name: '金币', goods_type: 2, seckill_type: 1, limit_times: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const goods = await t.ctx.db
+      .insertInto('goods')
+      .values({ name: '金币', goods_type: 2, seckill_type: 1, limit_times: 0, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const spec = await t.ctx.db
       .insertInto('goods_specifications')
       .values({ goods_id: goods.id, name: '1万金', price_fen: 4990, reserve: 5, origin_reserve: 5, sales: 0, description: '', sort: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { specificationId: spec.id, serverId: 101, gameRoleName: '橙舟小法', camp: '部落', goldGetWay: '邮寄', phoneNumber: '13912345678', couponId: '', playerDemand: '' };
+    return {
+      specificationId: spec.id,
+      serverId: 101,
+      gameRoleName: '橙舟小法',
+      camp: '部落',
+      goldGetWay: '邮寄',
+      phoneNumber: '13912345678',
+      couponId: '',
+      playerDemand: '',
+    };
   }
 
   const refundsOf = (orderId: number) => t.ctx.db.selectFrom('payment_refunds').selectAll().where('order_id', '=', orderId).execute();
@@ -99,12 +121,28 @@ describe.each(DIALECTS)('money taken that pays no order, on %s', (dialect) => {
     const { orderId } = await placeOrder(t.ctx, { userId: user.userId, status: 2000, payFen: 13900 });
     const order = await t.ctx.db.selectFrom('orders').select('order_no').where('id', '=', orderId).executeTakeFirstOrThrow();
     const outTradeNo = `${order.order_no}P02`;
-    await t.ctx.db.insertInto('payments').values({ order_id: orderId, provider: 'sandbox', pay_type: 2, out_trade_no: outTradeNo, amount_fen: 13900, status: 3, created_at: now, paid_at: now }).execute();
-    await t.ctx.db.insertInto('sandbox_trades').values({ out_trade_no: outTradeNo, amount_fen: 13900, subject: 'test', status: 1, provider_trade_no: `SB${outTradeNo}`, created_at: now, settled_at: now }).execute();
+    await t.ctx.db
+      .insertInto('payments')
+      .values({ order_id: orderId, provider: 'sandbox', pay_type: 2, out_trade_no: outTradeNo, amount_fen: 13900, status: 3, created_at: now, paid_at: now })
+      .execute();
+    await t.ctx.db
+      .insertInto('sandbox_trades')
+      .values({
+        out_trade_no: outTradeNo,
+        amount_fen: 13900,
+        subject: 'test',
+        status: 1,
+        provider_trade_no: `SB${outTradeNo}`,
+        created_at: now,
+        settled_at: now,
+      })
+      .execute();
     expect(await ledgerBreaks(t.ctx.db)).toHaveLength(1);
     await settleDue(t.ctx);
     await settleDue(t.ctx);
-    expect(await t.ctx.db.selectFrom('sandbox_refunds').select(['out_trade_no', 'amount_fen']).execute()).toEqual([{ out_trade_no: outTradeNo, amount_fen: 13900 }]);
+    expect(await t.ctx.db.selectFrom('sandbox_refunds').select(['out_trade_no', 'amount_fen']).execute()).toEqual([
+      { out_trade_no: outTradeNo, amount_fen: 13900 },
+    ]);
     expect(await ledgerBreaks(t.ctx.db)).toEqual([]);
   });
 });

@@ -68,7 +68,12 @@ describe.each(DIALECTS)('points mall on %s', (dialect) => {
     await grantPoints(t, userId, 1000);
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        t.call<ExchangeResult>('pointsMall', 'goodsExchange', { integralGoodsId: goodsId, phoneNumber: '13912345678', requestId: `storm-${i}-abcdef` }, { token }),
+        t.call<ExchangeResult>(
+          'pointsMall',
+          'goodsExchange',
+          { integralGoodsId: goodsId, phoneNumber: '13912345678', requestId: `storm-${i}-abcdef` },
+          { token },
+        ),
       ),
     );
     const won = replies.filter((r) => r.code === 0).length;
@@ -135,7 +140,12 @@ describe.each(DIALECTS)('points mall on %s', (dialect) => {
 
     const ok = await t.call<ExchangeResult>('pointsMall', 'goodsExchange', { integralGoodsId: goodsId, gameRoleId: myRole }, { token: me.token });
     expect(ok.code).toBe(0);
-    const detail = await t.call<RedemptionRecord>('pointsMall', 'prizeRedemptionRecordDetails', { prizeRedemptionRecordId: ok.data.prizeRedemptionRecordId }, { token: me.token });
+    const detail = await t.call<RedemptionRecord>(
+      'pointsMall',
+      'prizeRedemptionRecordDetails',
+      { prizeRedemptionRecordId: ok.data.prizeRedemptionRecordId },
+      { token: me.token },
+    );
     expect(detail.data).toMatchObject({ status: ExchangeStatusEnum.NotShipped, integralGoodsName: '金币 1 万', needIntegral: 10, phoneNumber: '' });
     expect(detail.data.roleName).not.toBe('');
     expect(detail.data.serverName).not.toBe('');
@@ -159,10 +169,12 @@ describe.each(DIALECTS)('points mall on %s', (dialect) => {
     expect(await shipRecord(t.ctx, recordId, 'again.svg')).toBe(false);
 
     for (const name of ['prizeRedemptionRecordFinish', 'prizeRedemptionRecordDetails']) {
-      const reply = await t.call(('pointsMall'), name, { prizeRedemptionRecordId: recordId }, { token: stranger.token });
+      const reply = await t.call('pointsMall', name, { prizeRedemptionRecordId: recordId }, { token: stranger.token });
       expect(reply.msg).toBe('兑换记录不存在');
     }
-    expect((await t.call<RedemptionRecord[]>('pointsMall', 'prizeRedemptionRecordSelect', { pageNo: 1, pageSize: 10 }, { token: stranger.token })).data).toEqual([]);
+    expect(
+      (await t.call<RedemptionRecord[]>('pointsMall', 'prizeRedemptionRecordSelect', { pageNo: 1, pageSize: 10 }, { token: stranger.token })).data,
+    ).toEqual([]);
     expect(await statusNow()).toBe(ExchangeStatusEnum.Shipped);
 
     const done = await finish(owner.token);

@@ -42,17 +42,29 @@ describe.each(DIALECTS)('shown amount equals booked amount on %s', (dialect) => 
     if (!c) return;
     const set = await t.ctx.db
       .insertInto('coupon_sets')
-      .values({ name: `券${c.type}`, coupon_type: c.type, money_fen: c.moneyFen, discount_percent: c.percent, full_reduction_fen: c.fullFen, order_type: orderType, created_at: NOW })
+      .values({
+        name: `券${c.type}`,
+        coupon_type: c.type,
+        money_fen: c.moneyFen,
+        discount_percent: c.percent,
+        full_reduction_fen: c.fullFen,
+        order_type: orderType,
+        created_at: NOW,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await t.ctx.db.insertInto('user_coupons').values({ user_id: userId, set_id: set.id, expire_at: NOW + 86_400_000, source: 'test', source_ref: `${set.id}`, created_at: NOW }).execute();
+    await t.ctx.db
+      .insertInto('user_coupons')
+      .values({ user_id: userId, set_id: set.id, expire_at: NOW + 86_400_000, source: 'test', source_ref: `${set.id}`, created_at: NOW })
+      .execute();
   }
 
   it('team order: with and without insurance, coupon and mount', async () => {
     await fc.assert(
       fc.asyncProperty(priceFen, fc.option(priceFen, { nil: null }), fc.boolean(), coupon, async (seatFen, mountFen, insure, c) => {
         const teamId = await addTeam(t.ctx, { ...project, start: '2025-06-11 20:00', priceFen: seatFen, seats: [[1, '战士', 11, '武器', 1]] });
-        if (mountFen !== null) await t.ctx.db.updateTable('teams').set({ mount_name: '奥的灰烬', mount_price_fen: mountFen, mount_stock: 1 }).where('id', '=', teamId).execute();
+        if (mountFen !== null)
+          await t.ctx.db.updateTable('teams').set({ mount_name: '奥的灰烬', mount_price_fen: mountFen, mount_stock: 1 }).where('id', '=', teamId).execute();
         const seat = await t.ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', teamId).executeTakeFirstOrThrow();
         const user = await t.newUser();
         const roleId = await addRole(t.ctx, user.userId, 1, [[11, 480]]);
@@ -85,7 +97,11 @@ describe.each(DIALECTS)('shown amount equals booked amount on %s', (dialect) => 
   it('goods order: with and without a coupon', async () => {
     await fc.assert(
       fc.asyncProperty(priceFen, coupon, async (specFen, c) => {
-        const goods = await t.ctx.db.insertInto('goods').values({ name: '金币', goods_type: 2, seckill_type: 1, limit_times: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+        const goods = await t.ctx.db
+          .insertInto('goods')
+          .values({ name: '金币', goods_type: 2, seckill_type: 1, limit_times: 0, created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const spec = await t.ctx.db
           .insertInto('goods_specifications')
           .values({ goods_id: goods.id, name: '一份', price_fen: specFen, reserve: 1, origin_reserve: 1, sales: 0, description: '', sort: 0 })
@@ -107,7 +123,20 @@ describe.each(DIALECTS)('shown amount equals booked amount on %s', (dialect) => 
         const placed = await t.call<AddOrderResult>(
           'orders',
           'addOrder',
-          { timestamp: NOW, action: '商品下单', channel: 'android', specificationId: spec.id, serverId: 101, gameRoleName: '橙舟小法', camp: '部落', goldGetWay: '邮寄', phoneNumber: '13912345678', payType: 2, couponId: couponId ?? '', playerDemand: '' },
+          {
+            timestamp: NOW,
+            action: '商品下单',
+            channel: 'android',
+            specificationId: spec.id,
+            serverId: 101,
+            gameRoleName: '橙舟小法',
+            camp: '部落',
+            goldGetWay: '邮寄',
+            phoneNumber: '13912345678',
+            payType: 2,
+            couponId: couponId ?? '',
+            playerDemand: '',
+          },
           { token: user.token },
         );
         expect(placed.code, placed.msg).toBe(0);

@@ -5,12 +5,20 @@ import { HOUR, manualClock, placeOrder } from './ordersFixture.ts';
 import { SIGN_OUT_PATH } from '../src/routes/session.ts';
 import sharp from 'sharp';
 
-const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#08f' } }).png().toBuffer();
+const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#08f' } })
+  .png()
+  .toBuffer();
 
 function multipart(fields: Record<string, string>, bytes: Buffer) {
   const boundary = '----czprofile';
-  const parts: Buffer[] = Object.entries(fields).map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`));
+  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  parts.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
   return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
@@ -24,7 +32,12 @@ describe.each(DIALECTS)('profile and messages on %s', (dialect) => {
 
   const upload = async (token: string, type: string): Promise<string> => {
     const body = multipart({ timestamp: '1', action: '修改头像', type }, PNG);
-    const reply = await t.server.inject({ method: 'POST', url: '/user/uploadFile', headers: { token, 'content-type': body.contentType }, payload: body.payload });
+    const reply = await t.server.inject({
+      method: 'POST',
+      url: '/user/uploadFile',
+      headers: { token, 'content-type': body.contentType },
+      payload: body.payload,
+    });
     return reply.json().data as string;
   };
   const counts = async (token: string) => (await t.call<{ orderCounts: number[] }>('user', 'ownOrderCount', {}, { token })).data!.orderCounts;
@@ -35,7 +48,11 @@ describe.each(DIALECTS)('profile and messages on %s', (dialect) => {
       const { userId, token } = await t.newUser();
       for (const status of [1000, 1000, 2000, 3000, 3000, 3000, 4000, 5000, 6000, 7000, 8000]) await placeOrder(t.ctx, { userId, status });
       const lapsed = await placeOrder(t.ctx, { userId, status: 1000 });
-      await t.ctx.db.updateTable('orders').set({ pay_deadline: clock() - 1 }).where('id', '=', lapsed.orderId).execute();
+      await t.ctx.db
+        .updateTable('orders')
+        .set({ pay_deadline: clock() - 1 })
+        .where('id', '=', lapsed.orderId)
+        .execute();
       const deleted = await placeOrder(t.ctx, { userId, status: 4000 });
       await t.ctx.db.updateTable('orders').set({ deleted: 1 }).where('id', '=', deleted.orderId).execute();
       const other = await t.newUser();
@@ -73,7 +90,9 @@ describe.each(DIALECTS)('profile and messages on %s', (dialect) => {
       expect((await summary(token)).orderNotReadMessage).toBe(0);
 
       // Another user never sees them; a deleted order takes its messages with it.
-      expect((await t.call<OrderMessage[]>('messages', 'selectOrderMessages', { pageNo: 1, pageSize: 10 }, { token: (await t.newUser()).token })).data).toEqual([]);
+      expect((await t.call<OrderMessage[]>('messages', 'selectOrderMessages', { pageNo: 1, pageSize: 10 }, { token: (await t.newUser()).token })).data).toEqual(
+        [],
+      );
       await t.ctx.db.updateTable('orders').set({ deleted: 1 }).where('id', '=', orderId).execute();
       expect((await t.call<OrderMessage[]>('messages', 'selectOrderMessages', { pageNo: 1, pageSize: 10 }, { token })).data).toEqual([]);
     });
@@ -85,7 +104,12 @@ describe.each(DIALECTS)('profile and messages on %s', (dialect) => {
       await t.ctx.db
         .insertInto('system_messages')
         .values([
-          ...Array.from({ length: 11 }, (_, i) => ({ notice_type: 1 + (i % 2), title: `第${i + 1}条`, content: `<p>活动<b>${i + 1}</b> &amp; 奖励</p>`, created_at: start - (11 - i) * HOUR })),
+          ...Array.from({ length: 11 }, (_, i) => ({
+            notice_type: 1 + (i % 2),
+            title: `第${i + 1}条`,
+            content: `<p>活动<b>${i + 1}</b> &amp; 奖励</p>`,
+            created_at: start - (11 - i) * HOUR,
+          })),
           { notice_type: 1, title: '未来', content: '明天才发布', created_at: start + 24 * HOUR },
         ])
         .execute();
@@ -116,7 +140,8 @@ describe.each(DIALECTS)('profile and messages on %s', (dialect) => {
   });
 
   describe('my info', () => {
-    const update = (token: string, data: Record<string, unknown>) => t.call<UserInfo>('user', 'updateUserInfo', { timestamp: 1, channel: 'ios', action: '修改资料', ...data }, { token });
+    const update = (token: string, data: Record<string, unknown>) =>
+      t.call<UserInfo>('user', 'updateUserInfo', { timestamp: 1, channel: 'ios', action: '修改资料', ...data }, { token });
 
     it.each([
       ['empty', '', '请输入昵称'],
@@ -141,7 +166,9 @@ describe.each(DIALECTS)('profile and messages on %s', (dialect) => {
       const { userId, token } = await t.newUser();
       const avatar = await address(token);
       expect(await update(token, { nickname: '新名字', avatar })).toMatchObject({ code: 1, msg: '头像无效，请重新上传' });
-      expect(await t.ctx.db.selectFrom('users').select(['nick_name', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()).toMatchObject({ avatar: '' });
+      expect(await t.ctx.db.selectFrom('users').select(['nick_name', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()).toMatchObject({
+        avatar: '',
+      });
     });
 
     it('saves the user’s own avatar upload and a new nickname; both read back', async () => {
@@ -160,7 +187,11 @@ describe.each(DIALECTS)('profile and messages on %s', (dialect) => {
       const { token } = await t.newUser();
       expect((await t.call('user', 'ownOrderCount', {}, { token })).code).toBe(0);
       await t.server.inject({ method: 'POST', url: SIGN_OUT_PATH, headers: { token } });
-      for (const [family, name] of [['user', 'ownOrderCount'], ['user', 'updateUserInfo'], ['messages', 'selectMessage']] as const) {
+      for (const [family, name] of [
+        ['user', 'ownOrderCount'],
+        ['user', 'updateUserInfo'],
+        ['messages', 'selectMessage'],
+      ] as const) {
         expect((await t.call(family, name, {}, { token })).code, name).toBe(398);
       }
     });

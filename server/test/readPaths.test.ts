@@ -102,7 +102,8 @@ describe('read paths on sqlite', () => {
     const p = await signedInPlayer();
     const sessionWrites = () => rec.statements.filter((s) => s.kind === 'UpdateQueryNode' && s.table === 'sessions').length;
     const burst = () => Promise.all(Array.from({ length: 20 }, () => t.call('user', 'selectUserInfo', {}, { token: p.token })));
-    const lastSeen = async () => (await t.ctx.db.selectFrom('sessions').select('last_seen_at').where('user_id', '=', p.userId).executeTakeFirstOrThrow()).last_seen_at;
+    const lastSeen = async () =>
+      (await t.ctx.db.selectFrom('sessions').select('last_seen_at').where('user_id', '=', p.userId).executeTakeFirstOrThrow()).last_seen_at;
 
     rec.statements.length = 0;
     expect((await burst()).every((r) => r.code === 0)).toBe(true);

@@ -76,13 +76,21 @@ describe.each(DIALECTS)('game roles on %s', (dialect) => {
   describe('create, list and count', () => {
     it('groups roles by account and sub-account, and the flat list and count agree', async () => {
       expect((await save(body({ isDefault: 1 }))).code).toBe(0);
-      expect((await save(body({ gameRoleName: '橙舟奶妈', serverId: 201, areaId: 2, camp: '联盟', jobId: 5, talents: [{ talentId: 52, level: 465 }] }))).code).toBe(0);
+      expect(
+        (await save(body({ gameRoleName: '橙舟奶妈', serverId: 201, areaId: 2, camp: '联盟', jobId: 5, talents: [{ talentId: 52, level: 465 }] }))).code,
+      ).toBe(0);
       expect((await save(body({ subAccount: 'WoW2', gameRoleName: '小号', talents: [{ talentId: 12, level: '450' }] }))).code).toBe(0);
       expect((await save(body({ account: 'second@example.com', gameRoleName: '第二号' }))).code).toBe(0);
 
       const list = await grouped();
       expect(list.map((a) => [a.account, a.subAccounts.map((s) => [s.subAccount, s.roles.map((r) => r.gameRoleName)])])).toEqual([
-        ['orange@example.com', [['WoW1', ['橙舟战神', '橙舟奶妈']], ['WoW2', ['小号']]]],
+        [
+          'orange@example.com',
+          [
+            ['WoW1', ['橙舟战神', '橙舟奶妈']],
+            ['WoW2', ['小号']],
+          ],
+        ],
         ['second@example.com', [['WoW1', ['第二号']]]],
       ]);
       expect(list[0]!.subAccounts[0]!.roles[0]).toMatchObject({
@@ -173,7 +181,16 @@ describe.each(DIALECTS)('game roles on %s', (dialect) => {
       ['class missing', { jobId: 0 }, '请选择职业'],
       ['first missing field wins', { account: '', jobId: 0 }, '请输入战网账号'],
       ['no talents', { talents: [] }, '请选择天赋'],
-      ['talent row without talent', { talents: [{ talentId: 11, level: 400 }, { talentId: '', level: 0 }] }, '请选择天赋'],
+      [
+        'talent row without talent',
+        {
+          talents: [
+            { talentId: 11, level: 400 },
+            { talentId: '', level: 0 },
+          ],
+        },
+        '请选择天赋',
+      ],
       ['phone starting 12', { phoneNumber: '12912345678' }, '手机号格式有误'],
       ['phone too short', { phoneNumber: '1391234567' }, '手机号格式有误'],
       ['Chinese in account', { account: 'abc中文' }, '账号不能输入中文'],
@@ -183,7 +200,16 @@ describe.each(DIALECTS)('game roles on %s', (dialect) => {
       ['unknown camp', { camp: '中立' }, '阵营不存在，请重新选择'],
       ['unknown class', { jobId: 77 }, '职业不存在，请重新选择'],
       ['talent of another class', { talents: [{ talentId: 21, level: 400 }] }, '天赋与职业不符，请重新选择'],
-      ['same talent twice', { talents: [{ talentId: 11, level: 400 }, { talentId: 11, level: 410 }] }, '天赋不能重复选择'],
+      [
+        'same talent twice',
+        {
+          talents: [
+            { talentId: 11, level: 400 },
+            { talentId: 11, level: 410 },
+          ],
+        },
+        '天赋不能重复选择',
+      ],
       ['item level zero', { talents: [{ talentId: 11, level: 0 }] }, '请输入你的装等'],
       ['item level above the limit', { talents: [{ talentId: 11, level: 501 }] }, '装等不能大于500'],
       ['item level not a number', { talents: [{ talentId: 11, level: 'abc' }] }, '请输入你的装等'],
@@ -218,7 +244,15 @@ describe.each(DIALECTS)('game roles on %s', (dialect) => {
       const reply = await t.call(
         'roles',
         'updateGameRole',
-        body({ gameRoleId: roleId, account: 'moved@example.com', password: 'p2', subAccount: 'WoW3', gameRoleName: '新名', jobId: 11, talents: [{ talentId: 114, level: 499 }] }),
+        body({
+          gameRoleId: roleId,
+          account: 'moved@example.com',
+          password: 'p2',
+          subAccount: 'WoW3',
+          gameRoleName: '新名',
+          jobId: 11,
+          talents: [{ talentId: 114, level: 499 }],
+        }),
         { token: me.token },
       );
       expect(reply.code).toBe(0);
@@ -253,10 +287,11 @@ describe.each(DIALECTS)('game roles on %s', (dialect) => {
       // Enough switches at once that racing ones meet at the unique index more often than a retry absorbs.
       for (const name of ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸']) await save(body({ gameRoleName: name }));
       const ids = await roleIds();
-      const replies = await Promise.all(
-        ids.map((gameRoleId) => t.call('roles', 'updateGameRole', { gameRoleId, isDefault: 1 }, { token: me.token })),
-      );
-      expect(replies.every((r) => r.code === 0), JSON.stringify(replies)).toBe(true);
+      const replies = await Promise.all(ids.map((gameRoleId) => t.call('roles', 'updateGameRole', { gameRoleId, isDefault: 1 }, { token: me.token })));
+      expect(
+        replies.every((r) => r.code === 0),
+        JSON.stringify(replies),
+      ).toBe(true);
       expect((await flat()).filter((r) => r.isDefault === 1)).toHaveLength(1);
     });
   });

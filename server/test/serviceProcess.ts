@@ -50,7 +50,10 @@ export async function startService(env: Record<string, string>): Promise<Service
   const giveUp = Date.now() + 60_000;
   for (;;) {
     if (!alive()) throw new Error(`the service exited at start:\n${output}`);
-    const ready = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
+    const ready = await fetch(`${base}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (ready) break;
     if (Date.now() > giveUp) {
       child.kill('SIGKILL');

@@ -269,7 +269,11 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
       await h.register(phone, 'right123');
       const smsOnly = await h.t.newUser();
       const smsPhone = (await h.t.ctx.db.selectFrom('users').select('phone').where('id', '=', smsOnly.userId).executeTakeFirstOrThrow()).phone;
-      const replies = await Promise.all([h.passwordLogin(phone, 'wrong123'), h.passwordLogin(uniquePhone(), 'right123'), h.passwordLogin(smsPhone, 'right123')]);
+      const replies = await Promise.all([
+        h.passwordLogin(phone, 'wrong123'),
+        h.passwordLogin(uniquePhone(), 'right123'),
+        h.passwordLogin(smsPhone, 'right123'),
+      ]);
       expect(replies).toEqual(replies.map(() => ({ code: 1, msg: SIGN_IN_MSG.badCredentials, data: null })));
       const ok = await h.passwordLogin(phone, 'right123');
       expect(ok.code).toBe(0);
@@ -355,7 +359,16 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     });
 
     it('records a promotion channel once per client and never fails', async () => {
-      const count = async () => Number((await h.t.ctx.db.selectFrom('promotion_sources').select((eb) => eb.fn.countAll<number>().as('n')).where('promotional_code', '=', 'QD2025').executeTakeFirstOrThrow()).n);
+      const count = async () =>
+        Number(
+          (
+            await h.t.ctx.db
+              .selectFrom('promotion_sources')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('promotional_code', '=', 'QD2025')
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       for (const promotionalCode of ['QD2025', 'QD2025', '', 'y'.repeat(200)]) {
         expect(await h.t.call('signIn', 'addSource', { promotionalCode, timestamp: h.clock.now, channel: 'ios' })).toMatchObject({ code: 0 });
       }
@@ -380,7 +393,10 @@ describe.each(DIALECTS)('sign-in settings on %s', (dialect) => {
   afterAll(() => h.t.close());
 
   it('offers no sandbox carrier when the setting is off', async () => {
-    for (const [method, url] of [['GET', ONE_TAP_PATHS.carrier], ['POST', ONE_TAP_PATHS.getPhoneNumber]] as const) {
+    for (const [method, url] of [
+      ['GET', ONE_TAP_PATHS.carrier],
+      ['POST', ONE_TAP_PATHS.getPhoneNumber],
+    ] as const) {
       const res = await h.t.server.inject({ method, url, ...(method === 'POST' ? { payload: { access_token: uniquePhone() } } : {}) });
       expect(res.json()).toMatchObject({ code: 501 });
     }

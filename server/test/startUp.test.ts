@@ -14,20 +14,31 @@ describe.each(DIALECTS)('start-up with the demo seed on %s', (dialect) => {
   });
 
   const count = async (t: TestServer, table: 'users' | 'orders' | 'teams') =>
-    Number((await t.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.ctx.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const seeded = async (t: TestServer) => (await t.ctx.db.selectFrom('meta').select('key').where('key', '=', 'seeded').execute()).length;
 
-  it.each(['1', '2'])('seeds whole with a payment deadline of %s minutes, the unpaid order still running', async (minutes) => {
-    const t = await testServer(dialect, { SEED: 'demo', PAY_DEADLINE_MINUTES: minutes });
-    open.push(t);
-    const demo = await t.ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
-    const orders = await t.ctx.db.selectFrom('orders').select(['status', 'pay_deadline']).where('user_id', '=', demo.id).execute();
-    const unpaid = orders.filter((o) => o.status === 1000);
-    expect(unpaid).toHaveLength(1);
-    expect(unpaid[0].pay_deadline).toBeGreaterThan(t.ctx.clock());
-    expect(orders.filter((o) => o.status === 4000 || o.status === 8000)).toHaveLength(2);
-    expect(await t.ctx.db.selectFrom('payments').select('id').where('status', '=', 3).execute()).toEqual([]);
-  }, 180_000);
+  it.each(['1', '2'])(
+    'seeds whole with a payment deadline of %s minutes, the unpaid order still running',
+    async (minutes) => {
+      const t = await testServer(dialect, { SEED: 'demo', PAY_DEADLINE_MINUTES: minutes });
+      open.push(t);
+      const demo = await t.ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
+      const orders = await t.ctx.db.selectFrom('orders').select(['status', 'pay_deadline']).where('user_id', '=', demo.id).execute();
+      const unpaid = orders.filter((o) => o.status === 1000);
+      expect(unpaid).toHaveLength(1);
+      expect(unpaid[0].pay_deadline).toBeGreaterThan(t.ctx.clock());
+      expect(orders.filter((o) => o.status === 4000 || o.status === 8000)).toHaveLength(2);
+      expect(await t.ctx.db.selectFrom('payments').select('id').where('status', '=', 3).execute()).toEqual([]);
+    },
+    180_000,
+  );
 
   it('keeps nothing of a seed that fails half-way, says why, and seeds whole on the next start', async () => {
     const t = await testServer(dialect);
@@ -44,14 +55,18 @@ describe.each(DIALECTS)('start-up with the demo seed on %s', (dialect) => {
     expect(await seeded(t)).toBe(1);
   }, 180_000);
 
-  it.runIf(dialect === 'pg')('two instances starting at once on an empty database both come up, with one demo', async () => {
-    const schema = `t_${process.env.CZ_TEST_RUN ?? 'local'}_${randomBytes(6).toString('hex')}`;
-    await createPgSchema(process.env.TEST_DATABASE_URL!, schema);
-    const both = await Promise.all([testServer('pg', { SEED: 'demo' }, {}, schema), testServer('pg', { SEED: 'demo' }, {}, schema)]);
-    open.push(...both);
-    expect(await both[1].ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).execute()).toHaveLength(1);
-    const teams = await count(both[0], 'teams');
-    expect(teams).toBeGreaterThan(0);
-    expect(await count(both[1], 'teams')).toBe(teams);
-  }, 180_000);
+  it.runIf(dialect === 'pg')(
+    'two instances starting at once on an empty database both come up, with one demo',
+    async () => {
+      const schema = `t_${process.env.CZ_TEST_RUN ?? 'local'}_${randomBytes(6).toString('hex')}`;
+      await createPgSchema(process.env.TEST_DATABASE_URL!, schema);
+      const both = await Promise.all([testServer('pg', { SEED: 'demo' }, {}, schema), testServer('pg', { SEED: 'demo' }, {}, schema)]);
+      open.push(...both);
+      expect(await both[1].ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).execute()).toHaveLength(1);
+      const teams = await count(both[0], 'teams');
+      expect(teams).toBeGreaterThan(0);
+      expect(await count(both[1], 'teams')).toBe(teams);
+    },
+    180_000,
+  );
 });

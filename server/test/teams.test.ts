@@ -86,9 +86,7 @@ describe.each(DIALECTS)('schedule on %s', (dialect) => {
       await addTeam(t.ctx, { ...p1, start: '2025-06-11 00:00' });
       await addTeam(t.ctx, { ...p2, start: '2025-06-11 23:59' });
       await addTeam(t.ctx, { ...p1, start: '2025-06-12 00:00', status: 0 });
-      const resolved = Object.fromEntries(
-        Object.entries(data).map(([k, v]) => [k, v === 'P2' ? p2.projectId : v === 'S1' ? p1.subProjectId : v]),
-      );
+      const resolved = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v === 'P2' ? p2.projectId : v === 'S1' ? p1.subProjectId : v]));
       const list = await feed(resolved);
       expect(list.map((x) => `${x.startDate.replace('月', '-').replace('日', '')} ${x.projectId === p1.projectId ? 'p1' : 'p2'}`)).toEqual(expected);
     });
@@ -210,15 +208,34 @@ describe.each(DIALECTS)('schedule on %s', (dialect) => {
 
     it('passes with the seats by talent, the proposed seat and the team’s options', async () => {
       await addRole(t.ctx, me.userId, 8, [[83, 500]]);
-      const warrior = await addRole(t.ctx, me.userId, 1, [[11, 480], [13, 470]], 1);
+      const warrior = await addRole(
+        t.ctx,
+        me.userId,
+        1,
+        [
+          [11, 480],
+          [13, 470],
+        ],
+        1,
+      );
       const team = await addTeam(t.ctx, {
         ...p1,
         start: '2025-06-11 20:00',
         minLevel: 475,
         seats: [WARRIOR_ARMS, [1, '战士', 13, '防护', 1], PRIEST_HOLY],
       });
-      await t.ctx.db.updateTable('teams').set({ mount_name: '无敌的缰绳', mount_price_fen: 3000, mount_stock: 4, requirement: '需自带合剂' }).where('id', '=', team).execute();
-      await t.ctx.db.insertInto('talent_pickups').values([{ name: '只拾取本天赋', sort: 1 }, { name: '全部拾取', sort: 2 }]).execute();
+      await t.ctx.db
+        .updateTable('teams')
+        .set({ mount_name: '无敌的缰绳', mount_price_fen: 3000, mount_stock: 4, requirement: '需自带合剂' })
+        .where('id', '=', team)
+        .execute();
+      await t.ctx.db
+        .insertInto('talent_pickups')
+        .values([
+          { name: '只拾取本天赋', sort: 1 },
+          { name: '全部拾取', sort: 2 },
+        ])
+        .execute();
       await holdSeats(t.ctx, team, 1);
 
       // An empty role id means the default role.
@@ -247,7 +264,13 @@ describe.each(DIALECTS)('schedule on %s', (dialect) => {
       });
       const seats = detail.seats.map((g) => [g.jobType, g.talents.map((s) => [s.talentName, s.residueNum, s.seatStatus, s.isDefault])]);
       expect(seats).toEqual([
-        ['战士', [['武器', 1, SeatStatusEnum.Can, 1], ['防护', 1, SeatStatusEnum.Level_No, 0]]],
+        [
+          '战士',
+          [
+            ['武器', 1, SeatStatusEnum.Can, 1],
+            ['防护', 1, SeatStatusEnum.Level_No, 0],
+          ],
+        ],
         ['牧师', [['神圣', 1, SeatStatusEnum.Talent_No, 0]]],
       ]);
       const proposed = detail.seats[0].talents[0];

@@ -76,7 +76,18 @@ export async function addRole(ctx: AppContext, userId: number, jobId: number, ta
     .executeTakeFirstOrThrow();
   const role = await ctx.db
     .insertInto('game_roles')
-    .values({ user_id: userId, sub_account_id: sub.id, name: `角色${account.id}`, phone: '13911112222', server_id: 101, camp_id: 1, job_id: jobId, is_default: isDefault, created_at: now, updated_at: now })
+    .values({
+      user_id: userId,
+      sub_account_id: sub.id,
+      name: `角色${account.id}`,
+      phone: '13911112222',
+      server_id: 101,
+      camp_id: 1,
+      job_id: jobId,
+      is_default: isDefault,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   let sort = 0;
@@ -88,10 +99,27 @@ export async function addRole(ctx: AppContext, userId: number, jobId: number, ta
 }
 
 /** Marks seats as held by an order, as the checkout does. */
-export async function holdSeats(ctx: AppContext, teamId: number, count: number, gameRoleId: number | null = null, heldUntil: number | null = null): Promise<void> {
-  const seats = await ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', teamId).where('order_id', 'is', null).orderBy('id').limit(count).execute();
+export async function holdSeats(
+  ctx: AppContext,
+  teamId: number,
+  count: number,
+  gameRoleId: number | null = null,
+  heldUntil: number | null = null,
+): Promise<void> {
+  const seats = await ctx.db
+    .selectFrom('team_seats')
+    .select('id')
+    .where('team_id', '=', teamId)
+    .where('order_id', 'is', null)
+    .orderBy('id')
+    .limit(count)
+    .execute();
   for (const seat of seats) {
-    await ctx.db.updateTable('team_seats').set({ order_id: 90000 + seat.id, game_role_id: gameRoleId, held_until: heldUntil }).where('id', '=', seat.id).execute();
+    await ctx.db
+      .updateTable('team_seats')
+      .set({ order_id: 90000 + seat.id, game_role_id: gameRoleId, held_until: heldUntil })
+      .where('id', '=', seat.id)
+      .execute();
   }
 }
 

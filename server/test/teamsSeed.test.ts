@@ -15,7 +15,10 @@ describe.each(DIALECTS)('demo schedule on %s', (dialect) => {
     expect(projects.filter((p) => p.status !== 1).length).toBeGreaterThanOrEqual(3);
     const banners = (await t.call<Banner[]>('teams', 'selectBanners', { timestamp: 1 })).data;
     expect(new Set(banners.map((b) => b.bannerType))).toEqual(new Set([0, 1]));
-    const teams = await t.ctx.db.selectFrom('teams').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const teams = await t.ctx.db
+      .selectFrom('teams')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(teams.n)).toBeGreaterThanOrEqual(2000);
   });
 

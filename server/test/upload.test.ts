@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { DIALECTS, testServer, type TestServer } from './helper.ts';
 
-const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f80' } }).png().toBuffer();
+const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f80' } })
+  .png()
+  .toBuffer();
 
 function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type: string }) {
   const boundary = '----czboundary';
@@ -52,11 +54,17 @@ describe.each(DIALECTS)('upload on %s', (dialect) => {
     ['no file', 'user', { type: '5' }, undefined, 1],
   ])('refuses %s and stores nothing', async (_name, who, fields, file, code) => {
     const token = who === 'user' ? (await t.newUser()).token : '';
-    const before = await t.ctx.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.ctx.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const response = await upload(token, fields, file);
     expect(response.statusCode).toBeLessThan(500);
     expect(response.json().code).toBe(code);
-    const after = await t.ctx.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.ctx.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 });

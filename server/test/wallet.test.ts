@@ -34,7 +34,9 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
     const { userId, token } = await t.newUser();
     await credit(t, userId, 10_000); // 100 yuan
     const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => t.call<WithdrawalReceipt>('user', 'applyWithdrawal', { ...alipay, money: 30, timestamp: NOW + i, action: '提现' }, { token })),
+      Array.from({ length: 40 }, (_, i) =>
+        t.call<WithdrawalReceipt>('user', 'applyWithdrawal', { ...alipay, money: 30, timestamp: NOW + i, action: '提现' }, { token }),
+      ),
     );
     const won = replies.filter((r) => r.code === 0);
     // 100 yuan pays three of 30; the daily count allows three as well
@@ -52,7 +54,10 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
     const { userId, token } = await t.newUser();
     await credit(t, userId, 5000);
     const body = { ...alipay, money: 20, timestamp: NOW, action: '提现' };
-    const [a, b] = await Promise.all([t.call<WithdrawalReceipt>('user', 'applyWithdrawal', body, { token }), t.call<WithdrawalReceipt>('user', 'applyWithdrawal', body, { token })]);
+    const [a, b] = await Promise.all([
+      t.call<WithdrawalReceipt>('user', 'applyWithdrawal', body, { token }),
+      t.call<WithdrawalReceipt>('user', 'applyWithdrawal', body, { token }),
+    ]);
     expect(a.code).toBe(0);
     expect(b).toEqual(a);
     expect(a.data).toMatchObject({ money: 20, fee: 0.2, status: 0 });
@@ -149,7 +154,19 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
       no += 1;
       await t.ctx.db
         .insertInto('orders')
-        .values({ order_no: `T${no}`, user_id: userId, order_type: 1, status, original_fen: payFen, pay_fen: payFen, pay_type: 1, pay_deadline: 0, paid_at: status === 1000 ? null : NOW + no, created_at: NOW, updated_at: NOW })
+        .values({
+          order_no: `T${no}`,
+          user_id: userId,
+          order_type: 1,
+          status,
+          original_fen: payFen,
+          pay_fen: payFen,
+          pay_type: 1,
+          pay_deadline: 0,
+          paid_at: status === 1000 ? null : NOW + no,
+          created_at: NOW,
+          updated_at: NOW,
+        })
         .execute();
     };
     await order(friend.userId, 20_000, 2000); // 10 % capped at 10 yuan, waiting: the order can still be refunded
@@ -159,7 +176,9 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
     await order(other.userId, 9000, 8000); // refunded
     await order(inviter.userId, 50_000, 2000); // own order
 
-    const calls = await Promise.all(Array.from({ length: 5 }, () => t.call<InvitationRewards>('user', 'selectInvitationRewards', {}, { token: inviter.token })));
+    const calls = await Promise.all(
+      Array.from({ length: 5 }, () => t.call<InvitationRewards>('user', 'selectInvitationRewards', {}, { token: inviter.token })),
+    );
     expect(calls.every((c) => c.code === 0)).toBe(true);
     const rewards = await t.call<InvitationRewards>('user', 'selectInvitationRewards', {}, { token: inviter.token });
     expect(rewards.data).toMatchObject({ maxAward: 15, firstAward: 10, secondAward: 5, totalIncome: 3, pendingIncome: 10 });
@@ -167,10 +186,13 @@ describe.each(DIALECTS)('wallet on %s', (dialect) => {
     expect((await ledger(t, inviter.userId)).balance).toBe(300);
     await order(other.userId, 3000, 2000);
     expect((await t.call<MyAccount>('user', 'selectMyAccount', {}, { token: inviter.token })).data).toEqual({ totalMoney: 3, myMoney: 3, balance: 3 });
-    expect((await t.call<InvitationRewards>('user', 'selectInvitationRewards', {}, { token: inviter.token })).data).toMatchObject({ totalIncome: 3, pendingIncome: 13 });
+    expect((await t.call<InvitationRewards>('user', 'selectInvitationRewards', {}, { token: inviter.token })).data).toMatchObject({
+      totalIncome: 3,
+      pendingIncome: 13,
+    });
   });
 
-  it("shows each user only their own money", async () => {
+  it('shows each user only their own money', async () => {
     const a = await t.newUser();
     const b = await t.newUser();
     await credit(t, a.userId, 5000);
@@ -201,7 +223,12 @@ describe.each(DIALECTS)('feedback on %s', (dialect) => {
       ])
       .execute();
     const content = '<img src=x onerror=alert(1)> 打不开';
-    const reply = await t.call('user', 'addSuggest', { content, imgs: ['uploads/a1.png', 'uploads/b1.png', 'uploads/avatar.png', 'blob:local/1'] }, { token: a.token });
+    const reply = await t.call(
+      'user',
+      'addSuggest',
+      { content, imgs: ['uploads/a1.png', 'uploads/b1.png', 'uploads/avatar.png', 'blob:local/1'] },
+      { token: a.token },
+    );
     expect(reply.code).toBe(0);
     const rows = await t.ctx.db.selectFrom('suggestions').selectAll().execute();
     expect(rows).toHaveLength(1);

@@ -8,13 +8,27 @@ export async function credit(t: TestServer, userId: number, fen: number): Promis
   refSeq += 1;
   await t.ctx.db
     .transaction()
-    .execute((tx) => changeMoney(tx, { userId, deltaFen: fen, kind: 'grant', ref: `test-${process.pid}-${refSeq}`, title: '测试收入', content: '测试', at: t.ctx.clock() }));
+    .execute((tx) =>
+      changeMoney(tx, { userId, deltaFen: fen, kind: 'grant', ref: `test-${process.pid}-${refSeq}`, title: '测试收入', content: '测试', at: t.ctx.clock() }),
+    );
 }
 
 /** A coupon set; defaults: a no-threshold 5 yuan coupon offered in the centre with 10 in stock, one per user. */
 export async function addCouponSet(
   t: TestServer,
-  spec: Partial<{ type: number; moneyFen: number; discount: number; fullFen: number; stock: number | null; limit: number; centerKind: number | null; from: number | null; to: number | null; projectId: number | null; validDays: number }> = {},
+  spec: Partial<{
+    type: number;
+    moneyFen: number;
+    discount: number;
+    fullFen: number;
+    stock: number | null;
+    limit: number;
+    centerKind: number | null;
+    from: number | null;
+    to: number | null;
+    projectId: number | null;
+    validDays: number;
+  }> = {},
 ): Promise<number> {
   const row = await t.ctx.db
     .insertInto('coupon_sets')

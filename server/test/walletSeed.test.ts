@@ -23,7 +23,11 @@ describe.each(DIALECTS)('demo wallet data on %s', (dialect) => {
   it('keeps the demo balance equal to its ledger, with income, friends and movements', async () => {
     const account = (await t.call<MyAccount>('user', 'selectMyAccount', {}, { token })).data;
     const user = await t.ctx.db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow();
-    const sum = await t.ctx.db.selectFrom('money_ledger').select(sql<number>`sum(delta_fen)`.as('s')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const sum = await t.ctx.db
+      .selectFrom('money_ledger')
+      .select(sql<number>`sum(delta_fen)`.as('s'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     expect(Number(sum.s)).toBe(user.balance_fen);
     expect(account.balance).toBeGreaterThan(0);
     expect(account.myMoney).toBeGreaterThan(account.balance);

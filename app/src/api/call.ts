@@ -22,6 +22,5 @@ export function callWithPathQuery(family: Family, name: string): PathQueryCall {
   const entry = endpoint(family, name);
   if (!entry.pathQuery) throw new Error(`${family}.${name} takes no path query`);
   const key = entry.pathQuery;
-  return <T>(id: string | number) =>
-    request<T>({ url: `${entry.path}?${key}=${encodeURIComponent(String(id))}`, method: entry.method });
+  return <T>(id: string | number) => request<T>({ url: `${entry.path}?${key}=${encodeURIComponent(String(id))}`, method: entry.method });
 }

@@ -34,9 +34,7 @@ export const browserMedia: MediaKit = {
     });
   },
   previewImage({ urls, current = 0 }) {
-    void import('./lazy/imagePreview').then(({ showImagePreview }) =>
-      showImagePreview({ images: urls, startPosition: current, closeable: false }),
-    );
+    void import('./lazy/imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: false }));
   },
   async saveImageToAlbum(url) {
     const link = document.createElement('a');

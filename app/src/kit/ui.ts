@@ -152,8 +152,7 @@ export const vantUi: UiKit = {
       return { confirm: false, cancel: true };
     }
   },
-  actionSheet: async (options) =>
-    openOverlay<number>((await import('./components/ActionSheetHost.vue')).default, { ...options }),
+  actionSheet: async (options) => openOverlay<number>((await import('./components/ActionSheetHost.vue')).default, { ...options }),
 };
 
 const slot = swappable<UiKit>(vantUi);

@@ -19,7 +19,10 @@ export async function completeBannerUrl(url: string): Promise<string> {
   if (!query.roleId && getToken()) {
     const reply = await selectGameRole<GameRoleOption[]>({ timestamp: Date.now(), channel: getEnvironment() }).catch(() => null);
     const roles = reply?.code === 0 ? (reply.data ?? []) : [];
-    const index = Math.max(0, roles.findIndex((role) => role.isDefault === 1));
+    const index = Math.max(
+      0,
+      roles.findIndex((role) => role.isDefault === 1),
+    );
     const role = roles[index];
     if (role) Object.assign(completed, { roleId: String(role.gameRoleId), currentRoleIndex: String(index) });
   }

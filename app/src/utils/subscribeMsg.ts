@@ -24,11 +24,7 @@ export function useSubscribePlatform(next: SubscribePlatform): () => void {
 }
 
 /** Asks the user to accept the given subscription templates. */
-export async function subscribeMsg(
-  templateIds: unknown,
-  success?: (answer: unknown) => void,
-  fail?: (answer: unknown) => void,
-): Promise<void> {
+export async function subscribeMsg(templateIds: unknown, success?: (answer: unknown) => void, fail?: (answer: unknown) => void): Promise<void> {
   if (!Array.isArray(templateIds) || templateIds.length === 0) return;
   let setting: { mainSwitch: boolean };
   try {

@@ -70,7 +70,13 @@ export function useBookingCheck(options: BookingHost) {
 
   /** The user's unpaid order in this team, if the conflict is one; null when there is none or it cannot be told. */
   async function pendingOrderIn(teamId: number): Promise<number | null> {
-    const reply = await selectUserOrders<OrderRecord[]>({ timestamp: Date.now(), channel: getEnvironment(), status: OrderStatusMap[OrderStatus.WaitPay], pageNo: 1, pageSize: 50 }).catch(() => null);
+    const reply = await selectUserOrders<OrderRecord[]>({
+      timestamp: Date.now(),
+      channel: getEnvironment(),
+      status: OrderStatusMap[OrderStatus.WaitPay],
+      pageNo: 1,
+      pageSize: 50,
+    }).catch(() => null);
     if (!reply || reply.code !== 0) return null;
     return (reply.data ?? []).find((order) => order.teamId === teamId)?.orderId ?? null;
   }

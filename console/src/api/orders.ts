@@ -1,4 +1,15 @@
-import type { AfterSaleQuery, AfterSaleRow, CodeWaitRow, DecideBody, DecideReply, OrderDetail, OrderListQuery, OrderRow, PageOf, ReadCodesReply } from '@cz/contract/admin/index';
+import type {
+  AfterSaleQuery,
+  AfterSaleRow,
+  CodeWaitRow,
+  DecideBody,
+  DecideReply,
+  OrderDetail,
+  OrderListQuery,
+  OrderRow,
+  PageOf,
+  ReadCodesReply,
+} from '@cz/contract/admin/index';
 import { get, post, upload, type ListQuery } from './client.ts';
 
 export const listOrders = (query: ListQuery<OrderListQuery>) => get<PageOf<OrderRow>>('/orders', query);

@@ -10,7 +10,10 @@ export const CodeWaitRow = Type.Object({
   statusText: Type.String(),
   lastRequestedText: Type.String(),
   /** the newest code handed over: when, how old, and whether it has outlived its use */
-  lastCode: Type.Union([Type.Object({ submittedAt: Type.Integer(), submittedText: Type.String(), ageSeconds: Type.Integer(), expired: Type.Boolean() }), Type.Null()]),
+  lastCode: Type.Union([
+    Type.Object({ submittedAt: Type.Integer(), submittedText: Type.String(), ageSeconds: Type.Integer(), expired: Type.Boolean() }),
+    Type.Null(),
+  ]),
 });
 export type CodeWaitRow = Static<typeof CodeWaitRow>;
 

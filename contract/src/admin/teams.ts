@@ -96,7 +96,9 @@ export const TeamDetail = Type.Object({
 export type TeamDetail = Static<typeof TeamDetail>;
 
 export const TeamFormOptions = Type.Object({
-  projects: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), subProjects: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) })),
+  projects: Type.Array(
+    Type.Object({ id: Type.Integer(), name: Type.String(), subProjects: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }),
+  ),
   jobs: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), talents: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) })),
   leaders: Type.Array(Type.Object({ id: Type.Integer(), displayName: Type.String() })),
 });

@@ -13,7 +13,11 @@ const STATE_TEXT = ['待处理', '用户已撤回', '已退款', '已驳回'];
 /** The queue: open requests oldest first (who waited longest is answered first); decided ones newest first. */
 export async function listAfterSales(app: AppContext, query: AfterSaleQuery): Promise<PageOf<AfterSaleRow>> {
   const tz = app.config.serviceTz;
-  let base = app.db.selectFrom('after_sales as a').innerJoin('orders as o', 'o.id', 'a.order_id').innerJoin('users as u', 'u.id', 'a.user_id').leftJoin('teams as t', 't.id', 'o.team_id');
+  let base = app.db
+    .selectFrom('after_sales as a')
+    .innerJoin('orders as o', 'o.id', 'a.order_id')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('teams as t', 't.id', 'o.team_id');
   base = query.state === 'decided' ? base.where('a.state', '!=', 0) : base.where('a.state', '=', 0);
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const order = query.order ?? (query.state === 'decided' ? 'desc' : 'asc');
@@ -60,7 +64,13 @@ export async function decideConsoleAfterSale(app: AppContext, actor: Actor, orde
   if (body.outcome === 'reject' && !note) fail('驳回时请填写说明');
   const result = await decideAfterSale(
     app,
-    { orderId, operator: actor.operator.username, outcome: body.outcome, ...(body.percent !== undefined ? { percent: body.percent } : {}), ...(note ? { note } : {}) },
+    {
+      orderId,
+      operator: actor.operator.username,
+      outcome: body.outcome,
+      ...(body.percent !== undefined ? { percent: body.percent } : {}),
+      ...(note ? { note } : {}),
+    },
     async (tx, decided) => {
       await writeAudit(tx, actor, {
         action: body.outcome === 'refund' ? 'afterSales.refund' : 'afterSales.reject',

@@ -23,7 +23,21 @@ function filtered(app: AppContext, query: Filters) {
   return base;
 }
 
-function toEntry(app: AppContext, row: { id: number; created_at: number; operator_name: string; role: string; action: string; target_type: string; target_id: string; before_json: string; after_json: string; ip: string }): AuditEntry {
+function toEntry(
+  app: AppContext,
+  row: {
+    id: number;
+    created_at: number;
+    operator_name: string;
+    role: string;
+    action: string;
+    target_type: string;
+    target_id: string;
+    before_json: string;
+    after_json: string;
+    ip: string;
+  },
+): AuditEntry {
   return {
     id: row.id,
     at: row.created_at,
@@ -40,7 +54,9 @@ function toEntry(app: AppContext, row: { id: number; created_at: number; operato
 }
 
 export async function listAudit(app: AppContext, query: AuditQuery): Promise<PageOf<AuditEntry>> {
-  const total = await filtered(app, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const total = await filtered(app, query)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   const rows = await filtered(app, query)
     .selectAll()
     .orderBy('id', query.order ?? 'desc')

@@ -49,7 +49,12 @@ function acceptedStep(app: AppContext, row: OperatorRow, secret: Secret, otp: st
 }
 
 async function claimStep(app: AppContext, operatorId: number, step: number): Promise<boolean> {
-  const result = await app.db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', operatorId).where('totp_last_step', '<', step).executeTakeFirst();
+  const result = await app.db
+    .updateTable('operators')
+    .set({ totp_last_step: step })
+    .where('id', '=', operatorId)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -69,7 +74,11 @@ export function meOf(app: AppContext, operator: OperatorContext): Me {
  * Password (and, where turned on, authenticator code) sign-in under the app's lockout rules: every attempt
  * is counted before it is checked, per typed name whether it exists or not; a success clears the count.
  */
-export async function operatorLogin(app: AppContext, input: { username: string; password: string; otp?: string }, ip: string): Promise<{ token: string; operator: OperatorContext }> {
+export async function operatorLogin(
+  app: AppContext,
+  input: { username: string; password: string; otp?: string },
+  ip: string,
+): Promise<{ token: string; operator: OperatorContext }> {
   const username = input.username.trim();
   if (!username) fail(SIGN_IN_MSG.noAccount);
   const now = app.clock();
@@ -103,7 +112,12 @@ export async function operatorLogin(app: AppContext, input: { username: string; 
 
 export async function operatorLogout(app: AppContext, actor: Actor & { operator: OperatorContext }): Promise<void> {
   await app.db.transaction().execute(async (tx) => {
-    await tx.updateTable('operator_sessions').set({ revoked_at: actor.at }).where('id', '=', actor.operator.sessionId).where('revoked_at', 'is', null).execute();
+    await tx
+      .updateTable('operator_sessions')
+      .set({ revoked_at: actor.at })
+      .where('id', '=', actor.operator.sessionId)
+      .where('revoked_at', 'is', null)
+      .execute();
     await writeAudit(tx, actor, { action: 'auth.logout', targetType: 'operator', targetId: actor.operator.id });
   });
 }
@@ -113,7 +127,11 @@ export async function startTotpSetup(app: AppContext, operator: OperatorContext)
   if (operator.totpEnabled) fail('两步验证已开启');
   const secret = new Secret({ size: 20 });
   const sealed = seal(app.config.secretKey, secret.base32, totpBinding(operator.id));
-  await app.db.updateTable('operators').set({ totp_box: sealed.box, totp_key_id: sealed.keyId, updated_at: app.clock() }).where('id', '=', operator.id).execute();
+  await app.db
+    .updateTable('operators')
+    .set({ totp_box: sealed.box, totp_key_id: sealed.keyId, updated_at: app.clock() })
+    .where('id', '=', operator.id)
+    .execute();
   const uri = totpOf(operator, secret).toString();
   const qrSvg = await QRCode.toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
   return { secret: secret.base32, uri, qrSvg };
@@ -134,12 +152,23 @@ export async function enableTotp(app: AppContext, actor: Actor & { operator: Ope
       .where('totp_enabled', '=', 0)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) fail('两步验证已开启');
-    await writeAudit(tx, actor, { action: 'auth.totp.enable', targetType: 'operator', targetId: row.id, before: { totpEnabled: false }, after: { totpEnabled: true } });
+    await writeAudit(tx, actor, {
+      action: 'auth.totp.enable',
+      targetType: 'operator',
+      targetId: row.id,
+      before: { totpEnabled: false },
+      after: { totpEnabled: true },
+    });
   });
 }
 
 /** Changing one's own password ends every other session of the account, as a reset does in the app. */
-export async function changeOwnPassword(app: AppContext, actor: Actor & { operator: OperatorContext }, oldPassword: string, newPassword: string): Promise<void> {
+export async function changeOwnPassword(
+  app: AppContext,
+  actor: Actor & { operator: OperatorContext },
+  oldPassword: string,
+  newPassword: string,
+): Promise<void> {
   const row = await app.db.selectFrom('operators').selectAll().where('id', '=', actor.operator.id).executeTakeFirstOrThrow();
   if (!(await verifyPassword(oldPassword, row.password_hash))) fail('原密码错误');
   if (!passwordAllowed(newPassword)) fail(PASSWORD_RULE_MSG);

@@ -34,7 +34,12 @@ export async function codeQueue(app: AppContext, leaderId: number | null): Promi
   const orders = await query.execute();
   if (orders.length === 0) return [];
   const ids = orders.map((o) => o.id);
-  const codes = await app.db.selectFrom('trip_codes').select(['order_id', 'created_at', 'expires_at']).where('order_id', 'in', ids).orderBy('id', 'desc').execute();
+  const codes = await app.db
+    .selectFrom('trip_codes')
+    .select(['order_id', 'created_at', 'expires_at'])
+    .where('order_id', 'in', ids)
+    .orderBy('id', 'desc')
+    .execute();
   const requests = await app.db
     .selectFrom('audit_log')
     .select(['target_id', 'created_at'])
@@ -55,7 +60,12 @@ export async function codeQueue(app: AppContext, leaderId: number | null): Promi
       statusText: OrderStatusText[o.status] ?? '',
       lastRequestedText: asked ? formatInstant(asked.created_at, tz).slice(11) : '',
       lastCode: code
-        ? { submittedAt: code.created_at, submittedText: formatInstant(code.created_at, tz).slice(11), ageSeconds: Math.max(0, Math.floor((now - code.created_at) / 1000)), expired: code.expires_at <= now }
+        ? {
+            submittedAt: code.created_at,
+            submittedText: formatInstant(code.created_at, tz).slice(11),
+            ageSeconds: Math.max(0, Math.floor((now - code.created_at) / 1000)),
+            expired: code.expires_at <= now,
+          }
         : null,
     };
   });

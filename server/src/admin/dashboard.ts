@@ -19,7 +19,11 @@ export async function dashboard(app: AppContext): Promise<Dashboard> {
       't.id',
       't.start_at',
       'sp.name',
-      eb.selectFrom('team_seats as s').select((e) => e.fn.countAll<number>().as('n')).whereRef('s.team_id', '=', 't.id').as('total'),
+      eb
+        .selectFrom('team_seats as s')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('s.team_id', '=', 't.id')
+        .as('total'),
       eb
         .selectFrom('team_seats as s')
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -33,7 +37,13 @@ export async function dashboard(app: AppContext): Promise<Dashboard> {
     .where('t.start_at', '<', Math.max(dayStart(addDays(today, 1)), now + 2 * HOUR))
     .orderBy('t.start_at')
     .execute();
-  const view = (t: (typeof teams)[number]) => ({ id: t.id, title: `橙舟${t.id}团 · ${t.name}`, startText: formatInstant(t.start_at, tz).slice(5, 16), sold: Number(t.sold ?? 0), free: Number(t.total ?? 0) - Number(t.sold ?? 0) });
+  const view = (t: (typeof teams)[number]) => ({
+    id: t.id,
+    title: `橙舟${t.id}团 · ${t.name}`,
+    startText: formatInstant(t.start_at, tz).slice(5, 16),
+    sold: Number(t.sold ?? 0),
+    free: Number(t.total ?? 0) - Number(t.sold ?? 0),
+  });
 
   const paid = await app.db
     .selectFrom('payments')
@@ -42,7 +52,11 @@ export async function dashboard(app: AppContext): Promise<Dashboard> {
     .where('paid_at', '>=', dayStart(today))
     .where('paid_at', '<', dayStart(addDays(today, 1)))
     .executeTakeFirstOrThrow();
-  const pending = await app.db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 0).executeTakeFirstOrThrow();
+  const pending = await app.db
+    .selectFrom('after_sales')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', 0)
+    .executeTakeFirstOrThrow();
 
   const first = addDays(today, -(CHART_DAYS - 1));
   const from = dayStart(first);
@@ -65,7 +79,9 @@ export async function dashboard(app: AppContext): Promise<Dashboard> {
     paidTodayFen: paidFen,
     paidTodayYuan: fenText(paidFen),
     pendingAfterSales: Number(pending.n),
-    departingSoon: teams.filter((t) => t.start_at >= now && t.start_at <= now + 2 * HOUR).map((t) => ({ id: t.id, title: view(t).title, startText: view(t).startText, sold: view(t).sold })),
+    departingSoon: teams
+      .filter((t) => t.start_at >= now && t.start_at <= now + 2 * HOUR)
+      .map((t) => ({ id: t.id, title: view(t).title, startText: view(t).startText, sold: view(t).sold })),
     days: days.map((d) => ({ ...d, date: d.date.slice(5), paidYuan: fenText(d.paidFen) })),
   };
 }

@@ -39,7 +39,13 @@ export async function listOperators(app: AppContext, query: OperatorListQuery): 
 }
 
 export async function leaderOptions(app: AppContext): Promise<LeaderOption[]> {
-  const rows = await app.db.selectFrom('operators').select(['id', 'username', 'display_name']).where('role', '=', 'leader').where('disabled', '=', 0).orderBy('id').execute();
+  const rows = await app.db
+    .selectFrom('operators')
+    .select(['id', 'username', 'display_name'])
+    .where('role', '=', 'leader')
+    .where('disabled', '=', 0)
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ id: r.id, username: r.username, displayName: r.display_name }));
 }
 
@@ -55,7 +61,14 @@ export async function createOperator(app: AppContext, actor: Actor, input: Creat
   const row = await app.db.transaction().execute(async (tx) => {
     const made = await tx
       .insertInto('operators')
-      .values({ username: input.username, display_name: input.displayName.trim(), role: input.role, password_hash: hash, created_at: actor.at, updated_at: actor.at })
+      .values({
+        username: input.username,
+        display_name: input.displayName.trim(),
+        role: input.role,
+        password_hash: hash,
+        created_at: actor.at,
+        updated_at: actor.at,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     await writeAudit(tx, actor, { action: 'operators.create', targetType: 'operator', targetId: made.id, after: publicView(made) });
@@ -101,9 +114,20 @@ export async function setOperatorDisabled(app: AppContext, actor: Actor, id: num
   const before = await operatorRow(app, id);
   if (id === actor.operator.id && disabled) fail('不能停用自己的账号');
   const row = await app.db.transaction().execute(async (tx) => {
-    const after = await tx.updateTable('operators').set({ disabled: disabled ? 1 : 0, updated_at: actor.at }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    const after = await tx
+      .updateTable('operators')
+      .set({ disabled: disabled ? 1 : 0, updated_at: actor.at })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
     if (disabled) await revokeOperatorSessions(tx, id, actor.at);
-    await writeAudit(tx, actor, { action: disabled ? 'operators.disable' : 'operators.enable', targetType: 'operator', targetId: id, before: publicView(before), after: publicView(after) });
+    await writeAudit(tx, actor, {
+      action: disabled ? 'operators.disable' : 'operators.enable',
+      targetType: 'operator',
+      targetId: id,
+      before: publicView(before),
+      after: publicView(after),
+    });
     return after;
   });
   return toOperator(app, row);

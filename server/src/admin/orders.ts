@@ -21,7 +21,11 @@ function titleOf(row: { order_type: number; team_id: number | null; sub_project_
   return row.goods_name ?? '商品订单';
 }
 
-function toRow(app: AppContext, row: OrderTableRow & { user_phone: string; sub_project_name: string | null; goods_name: string | null }, now: number): OrderRow {
+function toRow(
+  app: AppContext,
+  row: OrderTableRow & { user_phone: string; sub_project_name: string | null; goods_name: string | null },
+  now: number,
+): OrderRow {
   const status = effectiveStatus(row, now);
   return {
     id: row.id,
@@ -61,7 +65,8 @@ export async function listConsoleOrders(app: AppContext, query: OrderListQuery, 
   if (query.from) base = base.where('o.created_at', '>=', zoneInstant(query.from, '00:00:00', tz));
   if (query.to) base = base.where('o.created_at', '<', zoneInstant(addDays(query.to, 1), '00:00:00', tz));
   if (query.status === S.WaitPay) base = base.where('o.status', '=', S.WaitPay).where('o.pay_deadline', '>', now);
-  else if (query.status === S.Cancelled) base = base.where((eb) => eb.or([eb('o.status', '=', S.Cancelled), eb.and([eb('o.status', '=', S.WaitPay), eb('o.pay_deadline', '<=', now)])]));
+  else if (query.status === S.Cancelled)
+    base = base.where((eb) => eb.or([eb('o.status', '=', S.Cancelled), eb.and([eb('o.status', '=', S.WaitPay), eb('o.pay_deadline', '<=', now)])]));
   else if (query.status) base = base.where('o.status', '=', query.status);
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
@@ -91,19 +96,40 @@ const AFTER_SALE_KIND: Record<string, string> = { refund: '申请退款', servic
 async function timelineOf(app: AppContext, order: OrderTableRow): Promise<TimelineEntry[]> {
   const tz = app.config.serviceTz;
   const db = app.db;
-  const entries: Omit<TimelineEntry, 'atText'>[] = [{ at: order.created_at, kind: 'state', title: '下单', detail: `订单金额 ¥${fenText(order.pay_fen)}`, actor: '用户' }];
+  const entries: Omit<TimelineEntry, 'atText'>[] = [
+    { at: order.created_at, kind: 'state', title: '下单', detail: `订单金额 ¥${fenText(order.pay_fen)}`, actor: '用户' },
+  ];
   for (const e of await db.selectFrom('order_events').selectAll().where('order_id', '=', order.id).orderBy('id').execute()) {
     const to = OrderStatusText[e.to_status] ?? String(e.to_status);
     const title = e.from_status === 0 ? to : `${OrderStatusText[e.from_status] ?? e.from_status} → ${to}`;
     entries.push({ at: e.created_at, kind: 'state', title, detail: e.note, actor: actorText(e.actor) });
   }
   for (const p of await db.selectFrom('payments').selectAll().where('order_id', '=', order.id).orderBy('id').execute()) {
-    entries.push({ at: p.created_at, kind: 'payment', title: '发起支付', detail: `${PAY_TYPE[p.pay_type] ?? p.provider} ¥${fenText(p.amount_fen)}，交易号 ${p.out_trade_no}`, actor: '用户' });
-    if (p.paid_at !== null) entries.push({ at: p.paid_at, kind: 'payment', title: p.status === 3 ? '支付到账（订单已失效，待退回）' : '支付成功', detail: `¥${fenText(p.amount_fen)}`, actor: '支付渠道' });
+    entries.push({
+      at: p.created_at,
+      kind: 'payment',
+      title: '发起支付',
+      detail: `${PAY_TYPE[p.pay_type] ?? p.provider} ¥${fenText(p.amount_fen)}，交易号 ${p.out_trade_no}`,
+      actor: '用户',
+    });
+    if (p.paid_at !== null)
+      entries.push({
+        at: p.paid_at,
+        kind: 'payment',
+        title: p.status === 3 ? '支付到账（订单已失效，待退回）' : '支付成功',
+        detail: `¥${fenText(p.amount_fen)}`,
+        actor: '支付渠道',
+      });
   }
   for (const r of await db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).orderBy('id').execute()) {
     const state = r.provider_refund_no ? `已退回（${r.provider_refund_no}）` : '退款处理中';
-    entries.push({ at: r.created_at, kind: 'refund', title: REFUND_REASON[r.reason] ?? '退款', detail: `¥${fenText(r.amount_fen)}（${r.percent}%），${state}`, actor: '系统' });
+    entries.push({
+      at: r.created_at,
+      kind: 'refund',
+      title: REFUND_REASON[r.reason] ?? '退款',
+      detail: `¥${fenText(r.amount_fen)}（${r.percent}%），${state}`,
+      actor: '系统',
+    });
   }
   for (const a of await db.selectFrom('after_sales').selectAll().where('order_id', '=', order.id).orderBy('id').execute()) {
     entries.push({ at: a.created_at, kind: 'afterSale', title: AFTER_SALE_KIND[a.kind] ?? '申请售后', detail: '', actor: '用户' });
@@ -118,9 +144,21 @@ async function timelineOf(app: AppContext, order: OrderTableRow): Promise<Timeli
   for (const c of await db.selectFrom('trip_codes').select(['created_at', 'expires_at', 'read_at']).where('order_id', '=', order.id).orderBy('id').execute()) {
     entries.push({ at: c.created_at, kind: 'code', title: '用户提交验证码', detail: c.read_at ? '已被查看' : '尚未查看', actor: '用户' });
   }
-  const audits = await db.selectFrom('audit_log').selectAll().where('target_type', '=', 'order').where('target_id', '=', String(order.id)).orderBy('id').execute();
+  const audits = await db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('target_type', '=', 'order')
+    .where('target_id', '=', String(order.id))
+    .orderBy('id')
+    .execute();
   for (const a of audits) {
-    entries.push({ at: a.created_at, kind: a.action.startsWith('codes.') ? 'code' : 'audit', title: AUDIT_ACTION_LABELS[a.action] ?? a.action, detail: '', actor: `运营 ${a.operator_name}` });
+    entries.push({
+      at: a.created_at,
+      kind: a.action.startsWith('codes.') ? 'code' : 'audit',
+      title: AUDIT_ACTION_LABELS[a.action] ?? a.action,
+      detail: '',
+      actor: `运营 ${a.operator_name}`,
+    });
   }
   return entries.sort((a, b) => a.at - b.at).map((e) => ({ ...e, atText: formatInstant(e.at, tz) }));
 }
@@ -144,7 +182,15 @@ export async function consoleOrderDetail(app: AppContext, orderId: number, opera
     .leftJoin('game_roles as r', 'r.id', 'o.game_role_id')
     .leftJoin('game_servers as gs', 'gs.id', 'r.server_id')
     .selectAll('o')
-    .select(['u.phone as user_phone', 'sp.name as sub_project_name', 'g.name as goods_name', 'r.name as role_name', 'gs.name as server_name', 't.start_at', 't.end_at'])
+    .select([
+      'u.phone as user_phone',
+      'sp.name as sub_project_name',
+      'g.name as goods_name',
+      'r.name as role_name',
+      'gs.name as server_name',
+      't.start_at',
+      't.end_at',
+    ])
     .where('o.id', '=', orderId)
     .executeTakeFirst();
   if (!row) notFound('订单');
@@ -174,7 +220,14 @@ export async function sendOrderMessage(app: AppContext, actor: Actor, orderId: n
   const text = content.trim();
   if (!text) fail('请输入消息内容');
   await app.db.transaction().execute(async (tx) => {
-    await writeOrderMessage(tx, { userId: order!.user_id, orderId, orderType: order!.order_type, status: order!.status, content: `订单${order!.order_no}：${text}`, at: actor.at });
+    await writeOrderMessage(tx, {
+      userId: order!.user_id,
+      orderId,
+      orderType: order!.order_type,
+      status: order!.status,
+      content: `订单${order!.order_no}：${text}`,
+      at: actor.at,
+    });
     await writeAudit(tx, actor, { action: 'orders.message', targetType: 'order', targetId: orderId, after: { content: text } });
   });
 }

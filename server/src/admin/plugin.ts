@@ -68,7 +68,8 @@ export async function registerAdminScope(server: FastifyInstance, app: AppContex
   await server.register(
     async (scope) => {
       scope.addHook('onRoute', (route) => {
-        for (const method of [route.method].flat()) if (method !== 'HEAD') listed.push({ method, url: route.url, schema: (route.schema ?? {}) as Record<string, unknown> });
+        for (const method of [route.method].flat())
+          if (method !== 'HEAD') listed.push({ method, url: route.url, schema: (route.schema ?? {}) as Record<string, unknown> });
       });
       scope.addHook('onRequest', async (request, reply) => {
         reply.header('Cache-Control', 'no-store');

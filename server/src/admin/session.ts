@@ -80,7 +80,18 @@ export async function resolveOperator(app: AppContext, token: string | undefined
   const row = await app.db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['s.id as sessionId', 's.last_seen_at', 's.expires_at', 's.revoked_at', 'o.id', 'o.username', 'o.display_name', 'o.role', 'o.totp_enabled', 'o.disabled'])
+    .select([
+      's.id as sessionId',
+      's.last_seen_at',
+      's.expires_at',
+      's.revoked_at',
+      'o.id',
+      'o.username',
+      'o.display_name',
+      'o.role',
+      'o.totp_enabled',
+      'o.disabled',
+    ])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row || row.revoked_at !== null || row.disabled === 1) throw new AppError(ResultCode.NoSession, '请先登录');

@@ -37,7 +37,11 @@ function teamsQuery(db: Executor, now: number) {
       'sp.name as sub_project_name',
       'l.operator_id as leader_id',
       'op.display_name as leader_name',
-      eb.selectFrom('team_seats as s').select((e) => e.fn.countAll<number>().as('n')).whereRef('s.team_id', '=', 't.id').as('seats_total'),
+      eb
+        .selectFrom('team_seats as s')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('s.team_id', '=', 't.id')
+        .as('seats_total'),
       eb
         .selectFrom('team_seats as s')
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -45,9 +49,23 @@ function teamsQuery(db: Executor, now: number) {
         .where('s.order_id', 'is not', null)
         .where((e) => e.or([e('s.held_until', 'is', null), e('s.held_until', '>', now)]))
         .as('seats_taken'),
-      eb.selectFrom('orders as o').select((e) => e.fn.countAll<number>().as('n')).whereRef('o.team_id', '=', 't.id').as('order_count'),
-      eb.selectFrom('orders as o').select((e) => e.fn.countAll<number>().as('n')).whereRef('o.team_id', '=', 't.id').where('o.status', '=', S.WaitSend).as('wait_send'),
-      eb.selectFrom('orders as o').select((e) => e.fn.countAll<number>().as('n')).whereRef('o.team_id', '=', 't.id').where('o.status', '=', S.Send).as('sent'),
+      eb
+        .selectFrom('orders as o')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('o.team_id', '=', 't.id')
+        .as('order_count'),
+      eb
+        .selectFrom('orders as o')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('o.team_id', '=', 't.id')
+        .where('o.status', '=', S.WaitSend)
+        .as('wait_send'),
+      eb
+        .selectFrom('orders as o')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('o.team_id', '=', 't.id')
+        .where('o.status', '=', S.Send)
+        .as('sent'),
     ]);
 }
 
@@ -91,7 +109,10 @@ export async function listTeams(app: AppContext, query: TeamListQuery, leaderId:
   const tz = app.config.serviceTz;
   let base = app.db.selectFrom('teams as t').leftJoin('team_leaders as l', 'l.team_id', 't.id');
   if (leaderId !== null) base = base.where('l.operator_id', '=', leaderId);
-  if (query.date) base = base.where('t.start_at', '>=', zoneInstant(query.date, '00:00:00', tz)).where('t.start_at', '<', zoneInstant(addDays(query.date, 1), '00:00:00', tz));
+  if (query.date)
+    base = base
+      .where('t.start_at', '>=', zoneInstant(query.date, '00:00:00', tz))
+      .where('t.start_at', '<', zoneInstant(addDays(query.date, 1), '00:00:00', tz));
   if (query.status) base = base.where('t.status', '=', query.status === 'open' ? 1 : 0);
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const ids = await base
@@ -102,7 +123,13 @@ export async function listTeams(app: AppContext, query: TeamListQuery, leaderId:
     .offset((query.page - 1) * query.pageSize)
     .execute();
   if (ids.length === 0) return { items: [], total: Number(total.n) };
-  const rows = await teamsQuery(app.db, now).where('t.id', 'in', ids.map((r) => r.id)).execute();
+  const rows = await teamsQuery(app.db, now)
+    .where(
+      't.id',
+      'in',
+      ids.map((r) => r.id),
+    )
+    .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   return { items: ids.map((r) => toSummary(app, byId.get(r.id)!)), total: Number(total.n) };
 }
@@ -140,7 +167,11 @@ export async function teamDetail(app: AppContext, teamId: number, leaderId: numb
       'o.pay_fen',
       'o.pay_deadline',
       'u.phone',
-      eb.selectFrom('finish_imgs as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.order_id', '=', 'o.id').as('imgs'),
+      eb
+        .selectFrom('finish_imgs as f')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('f.order_id', '=', 'o.id')
+        .as('imgs'),
     ])
     .where('o.team_id', '=', teamId)
     .orderBy('o.id')
@@ -160,7 +191,15 @@ export async function teamDetail(app: AppContext, teamId: number, leaderId: numb
     seatPlan: [...plan].map(([talentId, count]) => ({ talentId, count })),
     orders: orders.map((o) => {
       const status = o.status === S.WaitPay && o.pay_deadline <= now ? S.Cancelled : o.status;
-      return { id: o.id, orderNo: o.order_no, phone: o.phone, status, statusText: OrderStatusText[status] ?? '', payYuan: fenText(o.pay_fen), finishImgs: Number(o.imgs ?? 0) };
+      return {
+        id: o.id,
+        orderNo: o.order_no,
+        phone: o.phone,
+        status,
+        statusText: OrderStatusText[status] ?? '',
+        payYuan: fenText(o.pay_fen),
+        finishImgs: Number(o.imgs ?? 0),
+      };
     }),
   };
 }
@@ -170,9 +209,19 @@ export async function teamFormOptions(app: AppContext): Promise<TeamFormOptions>
   const subs = await app.db.selectFrom('sub_projects').select(['id', 'name', 'project_id']).orderBy('sort').orderBy('id').execute();
   const jobs = await app.db.selectFrom('game_jobs').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
   const talents = await app.db.selectFrom('game_talents').select(['id', 'name', 'job_id']).orderBy('sort').orderBy('id').execute();
-  const leaders = await app.db.selectFrom('operators').select(['id', 'display_name']).where('role', '=', 'leader').where('disabled', '=', 0).orderBy('id').execute();
+  const leaders = await app.db
+    .selectFrom('operators')
+    .select(['id', 'display_name'])
+    .where('role', '=', 'leader')
+    .where('disabled', '=', 0)
+    .orderBy('id')
+    .execute();
   return {
-    projects: projects.map((p) => ({ id: p.id, name: p.name, subProjects: subs.filter((s) => s.project_id === p.id).map((s) => ({ id: s.id, name: s.name })) })),
+    projects: projects.map((p) => ({
+      id: p.id,
+      name: p.name,
+      subProjects: subs.filter((s) => s.project_id === p.id).map((s) => ({ id: s.id, name: s.name })),
+    })),
     jobs: jobs.map((j) => ({ id: j.id, name: j.name, talents: talents.filter((t) => t.job_id === j.id).map((t) => ({ id: t.id, name: t.name })) })),
     leaders: leaders.map((l) => ({ id: l.id, displayName: l.display_name })),
   };
@@ -200,7 +249,13 @@ async function seatSpecs(db: Executor, seats: PublishTeamBody['seats']): Promise
 async function chosenLeader(app: AppContext, actor: Actor, leaderId: number | undefined): Promise<number | null> {
   if (actor.operator.role === 'leader') return actor.operator.id;
   if (leaderId === undefined) return null;
-  const leader = await app.db.selectFrom('operators').select('id').where('id', '=', leaderId).where('role', '=', 'leader').where('disabled', '=', 0).executeTakeFirst();
+  const leader = await app.db
+    .selectFrom('operators')
+    .select('id')
+    .where('id', '=', leaderId)
+    .where('role', '=', 'leader')
+    .where('disabled', '=', 0)
+    .executeTakeFirst();
   if (!leader) fail('所选团长不存在或已停用');
   return leaderId;
 }
@@ -281,7 +336,10 @@ export async function editConsoleTeam(app: AppContext, actor: Actor, teamId: num
     for (const seat of seats) {
       for (let i = 0; i < seat.count; i += 1) {
         sort += 1;
-        await tx.insertInto('team_seats').values({ team_id: teamId, job_id: seat.jobId, job_name: seat.jobName, talent_id: seat.talentId, talent_name: seat.talentName, sort }).execute();
+        await tx
+          .insertInto('team_seats')
+          .values({ team_id: teamId, job_id: seat.jobId, job_name: seat.jobName, talent_id: seat.talentId, talent_name: seat.talentName, sort })
+          .execute();
       }
     }
     await setLeader(tx, teamId, leaderId);
@@ -289,7 +347,13 @@ export async function editConsoleTeam(app: AppContext, actor: Actor, teamId: num
       action: 'teams.edit',
       targetType: 'team',
       targetId: teamId,
-      before: { start: before.team.startText, price: before.team.priceYuan, minLevel: before.team.minLevel, seats: before.seats.length, leaderId: before.team.leaderId },
+      before: {
+        start: before.team.startText,
+        price: before.team.priceYuan,
+        minLevel: before.team.minLevel,
+        seats: before.seats.length,
+        leaderId: before.team.leaderId,
+      },
       after: teamFacts(body, seats, leaderId),
     });
   });
@@ -322,7 +386,15 @@ export async function finishConsoleTeam(app: AppContext, actor: Actor, teamId: n
   return app.db.transaction().execute(async (tx) => {
     const orders = await tx
       .selectFrom('orders as o')
-      .select((eb) => ['o.id', 'o.order_no', eb.selectFrom('finish_imgs as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.order_id', '=', 'o.id').as('imgs')])
+      .select((eb) => [
+        'o.id',
+        'o.order_no',
+        eb
+          .selectFrom('finish_imgs as f')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('f.order_id', '=', 'o.id')
+          .as('imgs'),
+      ])
       .where('o.team_id', '=', teamId)
       .where('o.status', '=', S.Send)
       .execute();
@@ -331,11 +403,16 @@ export async function finishConsoleTeam(app: AppContext, actor: Actor, teamId: n
     if (missing.length > 0) fail(`以下订单尚未上传完成截图：${missing.join('、')}`);
     let moved = 0;
     for (const order of orders) {
-      const result = await transition(tx, { orderId: order.id, action: 'complete', actor: `operator:${actor.operator.username}`, at: now, note: '团长确认完成' });
+      const result = await transition(tx, {
+        orderId: order.id,
+        action: 'complete',
+        actor: `operator:${actor.operator.username}`,
+        at: now,
+        note: '团长确认完成',
+      });
       if (result.won) moved += 1;
     }
     await writeAudit(tx, actor, { action: 'teams.finish', targetType: 'team', targetId: teamId, after: { finished: moved } });
     return moved;
   });
 }
-

@@ -50,7 +50,10 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
-export type DbSettings = Pick<Config, 'databaseKind' | 'databaseUrl' | 'sqlitePath' | 'dbPoolSize' | 'dbConnectTimeoutMs' | 'dbQueueTimeoutMs' | 'dbStatementTimeoutMs'>;
+export type DbSettings = Pick<
+  Config,
+  'databaseKind' | 'databaseUrl' | 'sqlitePath' | 'dbPoolSize' | 'dbConnectTimeoutMs' | 'dbQueueTimeoutMs' | 'dbStatementTimeoutMs'
+>;
 
 export function createDb(config: DbSettings, pgSchema?: string, onConnectionLost?: (error: Error) => void): Db {
   if (config.databaseKind === 'sqlite') {
@@ -139,7 +142,10 @@ async function acquire(pool: pg.Pool, limitMs: number): Promise<pg.PoolClient> {
       new Promise<never>((_resolve, reject) => {
         timer = setTimeout(() => {
           // The connection may still come: it goes straight back to the pool.
-          pending.then((client) => client.release(), () => {});
+          pending.then(
+            (client) => client.release(),
+            () => {},
+          );
           reject(new Error('timeout exceeded when trying to connect'));
         }, allowed);
       }),
@@ -150,10 +156,21 @@ async function acquire(pool: pg.Pool, limitMs: number): Promise<pg.PoolClient> {
   }
 }
 
-const UNAVAILABLE_NODE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY']);
+const UNAVAILABLE_NODE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'SQLITE_BUSY',
+]);
 // 08 connection exceptions; 57P01-57P03 shutdown or start-up; 57014 statement time-out; 53300 too many connections.
 const UNAVAILABLE_SQLSTATE = /^(08|57P0[123]$|57014$|53300$)/;
-const UNAVAILABLE_MESSAGE = /timeout exceeded when trying to connect|^timeout expired$|Connection terminated|Query read timeout|not queryable|connection has been discarded|Connection ended/i;
+const UNAVAILABLE_MESSAGE =
+  /timeout exceeded when trying to connect|^timeout expired$|Connection terminated|Query read timeout|not queryable|connection has been discarded|Connection ended/i;
 
 /** The database could not answer (down, restarting, frozen, overloaded): the request may simply be tried again. */
 export function isDatabaseUnavailable(error: unknown): boolean {

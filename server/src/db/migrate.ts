@@ -52,5 +52,7 @@ async function takeSchemaLock(tx: Transaction<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
   const done = new Set((await db.selectFrom('kysely_migration').select('name').execute()).map((r: { name: string }) => r.name));
-  return Object.keys(migrations).sort().filter((name) => !done.has(name));
+  return Object.keys(migrations)
+    .sort()
+    .filter((name) => !done.has(name));
 }

@@ -13,4 +13,18 @@ import type { StatsTables } from './tables/stats.ts';
 import type { PaymentRecoveryTables } from './tables/paymentRecovery.ts';
 
 /** All tables; each area adds its own interface from `tables/<area>.ts` to this list. */
-export interface Database extends CoreTables, SharedTables, SignInTables, TeamTables, RoleTables, PointsMallTables, OrderTables, TripTables, GoodsTables, WalletTables, ConsoleTables, StatsTables, PaymentRecoveryTables {}
+export interface Database
+  extends
+    CoreTables,
+    SharedTables,
+    SignInTables,
+    TeamTables,
+    RoleTables,
+    PointsMallTables,
+    OrderTables,
+    TripTables,
+    GoodsTables,
+    WalletTables,
+    ConsoleTables,
+    StatsTables,
+    PaymentRecoveryTables {}

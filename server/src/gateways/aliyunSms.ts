@@ -17,7 +17,9 @@ export function rpcSignature(params: Record<string, string>, secret: string): st
     .sort()
     .map((name) => `${percentEncode(name)}=${percentEncode(params[name])}`)
     .join('&');
-  return createHmac('sha1', `${secret}&`).update(`GET&${percentEncode('/')}&${percentEncode(query)}`).digest('base64');
+  return createHmac('sha1', `${secret}&`)
+    .update(`GET&${percentEncode('/')}&${percentEncode(query)}`)
+    .digest('base64');
 }
 
 export class SmsRefused extends Error {}

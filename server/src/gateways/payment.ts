@@ -135,7 +135,11 @@ export function sandboxGateway(db: Db, secretKey: string, clock: () => number): 
     async query(outTradeNo) {
       const trade = await db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
       if (!trade) return null;
-      return { status: trade.status === 1 ? 'paid' : trade.status === 2 ? 'closed' : 'waiting', amountFen: trade.amount_fen, providerTradeNo: trade.provider_trade_no };
+      return {
+        status: trade.status === 1 ? 'paid' : trade.status === 2 ? 'closed' : 'waiting',
+        amountFen: trade.amount_fen,
+        providerTradeNo: trade.provider_trade_no,
+      };
     },
 
     async settle(outTradeNo, token, outcome, at) {

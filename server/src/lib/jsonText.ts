@@ -23,7 +23,9 @@ export class JsonText {
     if (!bytes) {
       bytes =
         encoding === 'br'
-          ? brotliCompressSync(this.envelope, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.envelope.length } })
+          ? brotliCompressSync(this.envelope, {
+              params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.envelope.length },
+            })
           : gzipSync(this.envelope, { level: 9 });
       this.#encoded.set(encoding, bytes);
     }

@@ -22,12 +22,7 @@ export async function hit(db: Executor, bucket: string, windowMs: number, limit:
 
 export async function hitsIn(db: Executor, bucket: string, windowMs: number, now: number): Promise<number> {
   const windowStart = Math.floor(now / windowMs) * windowMs;
-  const row = await db
-    .selectFrom('rate_hits')
-    .select('hits')
-    .where('bucket', '=', bucket)
-    .where('window_start', '=', windowStart)
-    .executeTakeFirst();
+  const row = await db.selectFrom('rate_hits').select('hits').where('bucket', '=', bucket).where('window_start', '=', windowStart).executeTakeFirst();
   return row?.hits ?? 0;
 }
 

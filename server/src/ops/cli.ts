@@ -77,7 +77,13 @@ export function parseSeats(text: string): SeatSpec[] {
   return text.split(',').map((item) => {
     const [jobId, jobName, talentId, talentName, count] = item.split(':');
     const seat = { jobId: Number(jobId), jobName: jobName ?? '', talentId: Number(talentId), talentName: talentName ?? '', count: Number(count) };
-    if (!Number.isSafeInteger(seat.jobId) || !Number.isSafeInteger(seat.talentId) || !seat.jobName || !seat.talentName || !(seat.count >= 1 && seat.count <= 40)) {
+    if (
+      !Number.isSafeInteger(seat.jobId) ||
+      !Number.isSafeInteger(seat.talentId) ||
+      !seat.jobName ||
+      !seat.talentName ||
+      !(seat.count >= 1 && seat.count <= 40)
+    ) {
       throw new UsageError(`座位写法不对: ${item}`);
     }
     return seat;
@@ -156,12 +162,16 @@ export async function run(app: AppContext, argv: string[]): Promise<unknown> {
       if (!password) throw new UsageError('请在环境变量 OPERATOR_PASSWORD 中给出初始密码');
       const username = need(values.username, 'username');
       if (!/^[a-z][a-z0-9_]{2,31}$/.test(username)) throw new UsageError('--username 应为3~32位小写字母、数字或下划线，以字母开头');
-      const made = await createOperator(app, { operator: { id: null, username: `shell:${operator}`.slice(0, 32), role: 'shell' }, ip: '', at: app.clock() }, {
-        username,
-        displayName: need(values.name, 'name'),
-        role: role as OperatorRole,
-        password,
-      });
+      const made = await createOperator(
+        app,
+        { operator: { id: null, username: `shell:${operator}`.slice(0, 32), role: 'shell' }, ip: '', at: app.clock() },
+        {
+          username,
+          displayName: need(values.name, 'name'),
+          role: role as OperatorRole,
+          password,
+        },
+      );
       return { operatorId: made.id, username: made.username, role: made.role };
     }
     case 'purge':

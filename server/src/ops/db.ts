@@ -36,12 +36,19 @@ export async function migrationStatus(db: Kysely<any>): Promise<MigrationStatus>
   const done = new Set(rows.map((row) => row.name));
   return {
     applied: rows.map((row) => ({ name: row.name, at: row.timestamp })),
-    pending: Object.keys(migrations).sort().filter((name) => !done.has(name)),
+    pending: Object.keys(migrations)
+      .sort()
+      .filter((name) => !done.has(name)),
   };
 }
 
 export function formatStatus({ applied, pending }: MigrationStatus): string {
-  const lines = [`已执行 ${applied.length} 个:`, ...applied.map((m) => `  ${m.name}  ${m.at}`), `待执行 ${pending.length} 个:`, ...pending.map((name) => `  ${name}`)];
+  const lines = [
+    `已执行 ${applied.length} 个:`,
+    ...applied.map((m) => `  ${m.name}  ${m.at}`),
+    `待执行 ${pending.length} 个:`,
+    ...pending.map((name) => `  ${name}`),
+  ];
   return lines.join('\n');
 }
 
@@ -61,7 +68,9 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'migrate') {
       const before = await migrationStatus(db);
       await migrateToLatest(db);
-      console.log(before.pending.length ? `已执行 ${before.pending.length} 个迁移:\n${before.pending.map((name) => `  ${name}`).join('\n')}` : '没有待执行的迁移');
+      console.log(
+        before.pending.length ? `已执行 ${before.pending.length} 个迁移:\n${before.pending.map((name) => `  ${name}`).join('\n')}` : '没有待执行的迁移',
+      );
     } else {
       console.log(formatStatus(await migrationStatus(db)));
     }

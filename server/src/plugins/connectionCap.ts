@@ -14,7 +14,9 @@ export function capConnectionsPerAddress(server: Server, cap: number): void {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
-      socket.write(`HTTP/1.1 429 Too Many Requests\r\nContent-Length: ${REFUSAL.length}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n`);
+      socket.write(
+        `HTTP/1.1 429 Too Many Requests\r\nContent-Length: ${REFUSAL.length}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n`,
+      );
       socket.end(REFUSAL);
       return;
     }

@@ -79,7 +79,9 @@ export const envelopeFrameworkErrors = {
           : [400, 'Bad Request', INPUT_MSG.badRequest];
     const body = Buffer.from(envelope(msg));
     if (socket.writable) {
-      socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n`);
+      socket.write(
+        `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n`,
+      );
       socket.write(body);
     }
     socket.destroy();

@@ -58,10 +58,5 @@ export async function resolveSession(app: AppContext, token: string | undefined)
 }
 
 export async function revokeSession(app: AppContext, token: string): Promise<void> {
-  await app.db
-    .updateTable('sessions')
-    .set({ revoked_at: app.clock() })
-    .where('token_hash', '=', sha256Hex(token))
-    .where('revoked_at', 'is', null)
-    .execute();
+  await app.db.updateTable('sessions').set({ revoked_at: app.clock() }).where('token_hash', '=', sha256Hex(token)).where('revoked_at', 'is', null).execute();
 }

@@ -17,7 +17,12 @@ const positive = (value: number | '' | undefined) => (typeof value === 'number' 
 export const couponsRoutes = defineFamily('coupons', {
   getSelectCoupons: {
     fields: {
-      status: { anyOf: [{ type: 'integer', enum: [1, 2, 3] }, { type: 'string', maxLength: 0 }] },
+      status: {
+        anyOf: [
+          { type: 'integer', enum: [1, 2, 3] },
+          { type: 'string', maxLength: 0 },
+        ],
+      },
       pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
       // checkout asks for all unused coupons in one page of 99
       pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },

@@ -19,4 +19,24 @@ import { profileRoutes } from './profile.ts';
 import { messagesRoutes } from './messages.ts';
 
 /** Every area's routes; an area that is not listed answers "功能暂未开放" on its paths. */
-export const families: FamilyModule[] = [appVersionRoutes, userRoutes, signInRoutes, rolesRoutes, rolesPickerRoutes, teamsRoutes, bookingRoutes, ordersRoutes, tripCodesRoutes, pointsMallRoutes, luckyDrawRoutes, checkoutRoutes, goodsRoutes, goodsSubscribeRoutes, walletRoutes, checkInRoutes, couponsRoutes, profileRoutes, messagesRoutes];
+export const families: FamilyModule[] = [
+  appVersionRoutes,
+  userRoutes,
+  signInRoutes,
+  rolesRoutes,
+  rolesPickerRoutes,
+  teamsRoutes,
+  bookingRoutes,
+  ordersRoutes,
+  tripCodesRoutes,
+  pointsMallRoutes,
+  luckyDrawRoutes,
+  checkoutRoutes,
+  goodsRoutes,
+  goodsSubscribeRoutes,
+  walletRoutes,
+  checkInRoutes,
+  couponsRoutes,
+  profileRoutes,
+  messagesRoutes,
+];

@@ -116,7 +116,13 @@ function registerSandboxCashier(server: FastifyInstance, scope: FastifyInstance,
     return page('支付结果', `<h2>${escapeHtml(result.msg)}</h2><p class="note">请返回橙舟打团查看订单</p>`);
   });
 
-  repeat(server, 'sandbox notification retry', REDELIVER_MS, async () => {
-    for (const due of await gateway.notificationsDue(app.clock(), 50)) await deliverAndRecord(due.outTradeNo, due.notification);
-  }, { atStart: true });
+  repeat(
+    server,
+    'sandbox notification retry',
+    REDELIVER_MS,
+    async () => {
+      for (const due of await gateway.notificationsDue(app.clock(), 50)) await deliverAndRecord(due.outTradeNo, due.notification);
+    },
+    { atStart: true },
+  );
 }

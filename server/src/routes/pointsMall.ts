@@ -1,15 +1,6 @@
 import { defineFamily, userOf } from './define.ts';
 import { id, optionalId, paging, text } from './schemas.ts';
-import {
-  confirmReceipt,
-  exchangeGoods,
-  goodsDetail,
-  listGoods,
-  listIntegralDetails,
-  listNotices,
-  listRecords,
-  recordDetail,
-} from '../services/pointsMall.ts';
+import { confirmReceipt, exchangeGoods, goodsDetail, listGoods, listIntegralDetails, listNotices, listRecords, recordDetail } from '../services/pointsMall.ts';
 
 interface Paged {
   pageNo: number;
@@ -68,7 +59,6 @@ export const pointsMallRoutes = defineFamily('pointsMall', {
   },
   selectIntegralDetails: {
     fields: { incomeExpenses: { type: 'integer', enum: [1, 2], default: 1 }, ...paging },
-    handle: (input: Paged & { incomeExpenses: number }, ctx) =>
-      listIntegralDetails(ctx.app, userOf(ctx), input.incomeExpenses, input.pageNo, input.pageSize),
+    handle: (input: Paged & { incomeExpenses: number }, ctx) => listIntegralDetails(ctx.app, userOf(ctx), input.incomeExpenses, input.pageNo, input.pageSize),
   },
 });

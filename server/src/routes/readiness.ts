@@ -25,10 +25,13 @@ export function registerReadiness(server: FastifyInstance, app: AppContext): voi
     if (server.drain.draining) return reply.status(503).send({ status: 'unready', reason: 'shutting down' });
     let pending: string[];
     try {
-      pending = await within(CHECK_MS, (async () => {
-        await sql`select 1`.execute(app.db);
-        return pendingMigrations(app.db);
-      })());
+      pending = await within(
+        CHECK_MS,
+        (async () => {
+          await sql`select 1`.execute(app.db);
+          return pendingMigrations(app.db);
+        })(),
+      );
     } catch (error) {
       request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'readiness: database does not answer');
       return reply.status(503).send({ status: 'unready', reason: 'database does not answer' });

@@ -2,15 +2,7 @@ import { defineFamily, userOf } from './define.ts';
 import { id, int, pageNo } from './schemas.ts';
 import { notFound } from '../errors.ts';
 import { createRole, deleteRole, setDefaultRole, updateRole, type RoleInput } from '../services/roleChanges.ts';
-import {
-  countAccounts,
-  getMaxItemLevel,
-  getRoleDetails,
-  listGroupedRoles,
-  listJobs,
-  listServerAreas,
-  listTalents,
-} from '../services/roles.ts';
+import { countAccounts, getMaxItemLevel, getRoleDetails, listGroupedRoles, listJobs, listServerAreas, listTalents } from '../services/roles.ts';
 
 // Loose shapes with small limits: the service names the faulty field itself, in the words the editor uses.
 const formText = { type: 'string', maxLength: 200 } as const;

@@ -1,6 +1,11 @@
 /** Shared field schemas. Strings are trimmed of nothing; limits keep hostile input small. */
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const optionalId = { anyOf: [{ type: 'integer', minimum: 0, maximum: 2147483647 }, { type: 'string', maxLength: 0 }] } as const;
+export const optionalId = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: 2147483647 },
+    { type: 'string', maxLength: 0 },
+  ],
+} as const;
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 export const int = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum }) as const;
 export const pageNo = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const;

@@ -28,7 +28,12 @@ export function registerStats(server: FastifyInstance, app: AppContext): void {
           type: 'object',
           properties: {
             event: { type: 'string', minLength: 1, maxLength: 64 },
-            attrs: { type: 'object', maxProperties: 16, propertyNames: { maxLength: 32 }, additionalProperties: { type: ['string', 'number', 'boolean'], maxLength: 256 } },
+            attrs: {
+              type: 'object',
+              maxProperties: 16,
+              propertyNames: { maxLength: 32 },
+              additionalProperties: { type: ['string', 'number', 'boolean'], maxLength: 256 },
+            },
           },
           required: ['event'],
           additionalProperties: false,

@@ -10,7 +10,8 @@ export function idOrNull(value: unknown): number | null {
 }
 
 // Digits up to 2147483647, the id columns' range: a larger number names no row, and PostgreSQL refuses to compare it.
-const ID_DIGITS = '^(\\d{1,9}|1\\d{9}|20\\d{8}|21[0-3]\\d{7}|214[0-6]\\d{6}|2147[0-3]\\d{5}|21474[0-7]\\d{4}|214748[0-2]\\d{3}|2147483[0-5]\\d{2}|21474836[0-3]\\d|214748364[0-7])$';
+const ID_DIGITS =
+  '^(\\d{1,9}|1\\d{9}|20\\d{8}|21[0-3]\\d{7}|214[0-6]\\d{6}|2147[0-3]\\d{5}|21474[0-7]\\d{4}|214748[0-2]\\d{3}|2147483[0-5]\\d{2}|21474836[0-3]\\d|214748364[0-7])$';
 const looseId = { anyOf: [optionalId, { type: 'string', pattern: ID_DIGITS }] } as const;
 const date = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
 

@@ -35,7 +35,8 @@ export const walletRoutes = defineFamily('user', {
       applyWithdrawal(ctx.app, {
         userId: userOf(ctx),
         // The client sends no request id; a retried request repeats its timestamp, which then serves as one.
-        requestKey: input.requestId ?? (input.timestamp !== undefined && input.timestamp !== '' ? `t${input.timestamp}` : `n${ctx.app.clock()}${Math.random()}`),
+        requestKey:
+          input.requestId ?? (input.timestamp !== undefined && input.timestamp !== '' ? `t${input.timestamp}` : `n${ctx.app.clock()}${Math.random()}`),
         money: input.money,
         type: input.type,
         account: input.account ?? '',

@@ -12,12 +12,7 @@ const CACHE_MS = 30_000;
 const cache = new WeakMap<AppContext, Map<string, { at: number; record: VersionRecord }>>();
 
 async function readNewest(app: AppContext, channel: string): Promise<VersionRecord> {
-  const row = await app.db
-    .selectFrom('app_versions')
-    .selectAll()
-    .where('channel', '=', channel)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const row = await app.db.selectFrom('app_versions').selectAll().where('channel', '=', channel).orderBy('id', 'desc').executeTakeFirst();
   if (!row) return { editionName: CURRENT_VERSION_CODE, packageType: 1, editionUrl: '', editionSha256: '', describe: '' };
   return {
     editionName: row.edition_name,

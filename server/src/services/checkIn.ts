@@ -74,7 +74,10 @@ export async function checkDetails(app: AppContext, userId: number): Promise<Che
     integral: user.integral,
     checkDay: streak.days,
     todayCheck: streak.checkedToday ? 1 : 0,
-    checks: weekOf(streak, rewards.map((r) => r.days).filter((d) => d <= CYCLE)),
+    checks: weekOf(
+      streak,
+      rewards.map((r) => r.days).filter((d) => d <= CYCLE),
+    ),
     coupons: rewards.map((r) => ({
       couponId: r.set_id,
       money: fenToYuan(r.money_fen),
@@ -118,7 +121,11 @@ export async function checkIn(app: AppContext, userId: number): Promise<CheckRes
 }
 
 /** Collects a streak coupon: once per reward and run, and only once the run is long enough. */
-export async function collectStreakCoupon(app: AppContext, userId: number, reward: { id: number; days: number; set_id: number }): Promise<{ couponId: number }> {
+export async function collectStreakCoupon(
+  app: AppContext,
+  userId: number,
+  reward: { id: number; days: number; set_id: number },
+): Promise<{ couponId: number }> {
   const now = app.clock();
   const today = zoneDate(now, app.config.serviceTz);
   return app.db.transaction().execute(async (tx) => {

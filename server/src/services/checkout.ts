@@ -91,9 +91,7 @@ export async function freeCoupons(db: Executor, userId: number, now: number): Pr
     .where('uc.user_id', '=', userId)
     .where('uc.status', '=', 1)
     .where('uc.expire_at', '>', now)
-    .where((eb) =>
-      eb.or([eb('uc.order_id', 'is', null), eb('o.status', '!=', ORDER_STATUS.WaitPay), eb('o.pay_deadline', '<=', now)]),
-    )
+    .where((eb) => eb.or([eb('uc.order_id', 'is', null), eb('o.status', '!=', ORDER_STATUS.WaitPay), eb('o.pay_deadline', '<=', now)]))
     .orderBy('uc.id')
     .execute();
 }
@@ -244,7 +242,10 @@ export async function completePlacement(
       .executeTakeFirst();
     if (Number(reserved.numUpdatedRows) !== 1) refuse('优惠券不可用，请重新选择');
   }
-  await tx.insertInto('order_events').values({ order_id: order.id, actor: `user:${userId}`, from_status: 0, to_status: ORDER_STATUS.WaitPay, created_at: now }).execute();
+  await tx
+    .insertInto('order_events')
+    .values({ order_id: order.id, actor: `user:${userId}`, from_status: 0, to_status: ORDER_STATUS.WaitPay, created_at: now })
+    .execute();
   await writeOrderMessage(tx, {
     userId,
     orderId: order.id,
@@ -268,11 +269,11 @@ async function validate(app: AppContext, userId: number, input: AddOrderInput, n
   const seat = await seatWithTeam(app.db, input.teamAccountId);
   if (!seat) refuse('座位不存在');
   if (seat.start_at <= now) refuse('该班次已发车，请选择其他班次');
-  const status = seatStatusFor(
-    { jobId: role.jobId, talents: role.talents.map((t) => ({ id: t.id, level: t.level })) },
-    seat.min_level,
-    { jobId: seat.job_id, talentId: seat.talent_id, freeCount: 1 },
-  );
+  const status = seatStatusFor({ jobId: role.jobId, talents: role.talents.map((t) => ({ id: t.id, level: t.level })) }, seat.min_level, {
+    jobId: seat.job_id,
+    talentId: seat.talent_id,
+    freeCount: 1,
+  });
   if (status === 2) refuse('当前角色天赋不符合该座位', TeamCode.RoleNotEnough);
   if (status === 3) refuse('当前角色装等不满足参团条件', TeamCode.RoleLevelNotEnough);
   if (input.hasMount === 1 && !seat.mount_name) refuse('该班次不提供坐骑');
@@ -295,8 +296,18 @@ export function newOrderNo(now: number, tz: string): string {
 }
 
 /** A new payment attempt for an unpaid order; each attempt has its own trade number at the provider. */
-export async function createPayment(tx: Tx, order: Pick<OrderRow, 'id' | 'order_no' | 'pay_fen'>, payType: number, provider: string, at: number): Promise<PaymentRow> {
-  const attempts = await tx.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id).executeTakeFirstOrThrow();
+export async function createPayment(
+  tx: Tx,
+  order: Pick<OrderRow, 'id' | 'order_no' | 'pay_fen'>,
+  payType: number,
+  provider: string,
+  at: number,
+): Promise<PaymentRow> {
+  const attempts = await tx
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', order.id)
+    .executeTakeFirstOrThrow();
   const outTradeNo = `${order.order_no}P${String(Number(attempts.n) + 1).padStart(2, '0')}`;
   return tx
     .insertInto('payments')

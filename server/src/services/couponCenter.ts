@@ -70,7 +70,10 @@ export async function listCoupons(app: AppContext, userId: number, query: Coupon
   else if (query.status === UserCouponStatus.Used) q = q.where('uc.status', '=', 2).orderBy('uc.id', 'desc');
   else if (query.status === UserCouponStatus.Expired) q = q.where('uc.status', '=', 1).where('uc.expire_at', '<=', now).orderBy('uc.expire_at', 'desc');
   else q = q.orderBy('uc.id', 'desc');
-  const rows = await q.limit(query.pageSize).offset((query.pageNo - 1) * query.pageSize).execute();
+  const rows = await q
+    .limit(query.pageSize)
+    .offset((query.pageNo - 1) * query.pageSize)
+    .execute();
   const terms = query.order ? await orderTerms(app.db, query.order) : null;
 
   return rows.map((r) => {
@@ -96,7 +99,12 @@ export async function listCoupons(app: AppContext, userId: number, query: Coupon
   });
 }
 
-function offerStatus(set: { grab_from: number | null; grab_to: number | null; total_stock: number | null; taken_count: number }, mine: number, limit: number, now: number): number {
+function offerStatus(
+  set: { grab_from: number | null; grab_to: number | null; total_stock: number | null; taken_count: number },
+  mine: number,
+  limit: number,
+  now: number,
+): number {
   if (set.grab_from !== null && now < set.grab_from) return CouponStatus.Time;
   if (mine >= limit) return CouponStatus.Used;
   if (set.grab_to !== null && now >= set.grab_to) return CouponStatus.Over;
@@ -190,7 +198,11 @@ export function newCouponCode(): string {
 
 export async function createCouponCodes(db: Executor, setId: number, count: number, at: number, expiresAt: number | null = null): Promise<string[]> {
   const codes = Array.from({ length: count }, newCouponCode);
-  if (codes.length) await db.insertInto('coupon_codes').values(codes.map((code) => ({ code, set_id: setId, expires_at: expiresAt, created_at: at }))).execute();
+  if (codes.length)
+    await db
+      .insertInto('coupon_codes')
+      .values(codes.map((code) => ({ code, set_id: setId, expires_at: expiresAt, created_at: at })))
+      .execute();
   return codes;
 }
 
@@ -220,4 +232,3 @@ export async function redeemCode(app: AppContext, userId: number, ip: string, ra
     return { couponId };
   });
 }
-

@@ -6,10 +6,7 @@ const DAY = 86_400_000;
  * Gives a user one coupon of a set, once per (source, sourceRef); answers the coupon id, or null when
  * that source already granted it. Stock-limited grabs (the coupon centre) take stock before calling this.
  */
-export async function grantCoupon(
-  tx: Tx,
-  grant: { userId: number; setId: number; source: string; sourceRef: string; at: number },
-): Promise<number | null> {
+export async function grantCoupon(tx: Tx, grant: { userId: number; setId: number; source: string; sourceRef: string; at: number }): Promise<number | null> {
   const set = await tx.selectFrom('coupon_sets').select('valid_days').where('id', '=', grant.setId).executeTakeFirstOrThrow();
   const row = await tx
     .insertInto('user_coupons')

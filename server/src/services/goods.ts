@@ -195,12 +195,7 @@ export async function listGoods(app: AppContext, query: ListQuery): Promise<Good
       4: ['total_sales', 'desc'],
     };
     const [column, direction] = order[query.sortType] ?? ['g_sort', 'asc'];
-    const page = await q
-      .orderBy(sql.ref(column), direction)
-      .orderBy('g.id')
-      .limit(query.pageSize)
-      .offset(offset)
-      .execute();
+    const page = await q.orderBy(sql.ref(column), direction).orderBy('g.id').limit(query.pageSize).offset(offset).execute();
     if (page.length === 0) return [];
     const specs = await listBase(app.db)
       .where(

@@ -39,14 +39,22 @@ const STEPS = (sessionIdleMs: number): Step[] => [
   {
     name: 'sms_codes',
     async batch(db, now) {
-      const ids = db.selectFrom('sms_codes').select('id').where('expires_at', '<', now - PURGE_MARGIN_MS).limit(BATCH);
+      const ids = db
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('expires_at', '<', now - PURGE_MARGIN_MS)
+        .limit(BATCH);
       return count(await db.deleteFrom('sms_codes').where('id', 'in', ids).executeTakeFirst());
     },
   },
   {
     name: 'sms_throttle',
     async batch(db, now) {
-      const phones = db.selectFrom('sms_throttle').select('phone').where('last_sent_at', '<', now - SMS_RULES.resendGapMs - PURGE_MARGIN_MS).limit(BATCH);
+      const phones = db
+        .selectFrom('sms_throttle')
+        .select('phone')
+        .where('last_sent_at', '<', now - SMS_RULES.resendGapMs - PURGE_MARGIN_MS)
+        .limit(BATCH);
       return count(await db.deleteFrom('sms_throttle').where('phone', 'in', phones).executeTakeFirst());
     },
   },
@@ -78,7 +86,11 @@ const STEPS = (sessionIdleMs: number): Step[] => [
   {
     name: 'one_tap_proofs',
     async batch(db, now) {
-      const ids = db.selectFrom('one_tap_proofs').select('id').where('expires_at', '<', now - PURGE_MARGIN_MS).limit(BATCH);
+      const ids = db
+        .selectFrom('one_tap_proofs')
+        .select('id')
+        .where('expires_at', '<', now - PURGE_MARGIN_MS)
+        .limit(BATCH);
       return count(await db.deleteFrom('one_tap_proofs').where('id', 'in', ids).executeTakeFirst());
     },
   },

@@ -73,7 +73,15 @@ export async function settleInvitee(tx: Tx, inviteeId: number, at: number): Prom
     const amountFen = rewardFen(rank, Number(order.payFen));
     const row = await tx
       .insertInto('invitation_rewards')
-      .values({ inviter_id: order.inviterId, invitee_id: inviteeId, rank, order_id: order.orderId, amount_fen: amountFen, status: RewardStatus.Pending, created_at: at })
+      .values({
+        inviter_id: order.inviterId,
+        invitee_id: inviteeId,
+        rank,
+        order_id: order.orderId,
+        amount_fen: amountFen,
+        status: RewardStatus.Pending,
+        created_at: at,
+      })
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -124,7 +132,15 @@ export async function withdrawReward(tx: Tx, orderId: number, at: number): Promi
   const inviter = await tx.selectFrom('users').select('balance_fen').where('id', '=', reward.inviter_id).executeTakeFirstOrThrow();
   const back = Math.min(reward.amount_fen, inviter.balance_fen);
   if (back <= 0) return;
-  await changeMoney(tx, { userId: reward.inviter_id, deltaFen: -back, kind: 'invite_reclaim', ref: String(reward.id), title: '邀请奖励退回', content: '好友订单已退款，奖励收回', at });
+  await changeMoney(tx, {
+    userId: reward.inviter_id,
+    deltaFen: -back,
+    kind: 'invite_reclaim',
+    ref: String(reward.id),
+    title: '邀请奖励退回',
+    content: '好友订单已退款，奖励收回',
+    at,
+  });
 }
 
 /** Settles every invited user of an inviter who has unrewarded paid orders, and credits what is due. */

@@ -190,7 +190,14 @@ export async function draw(app: AppContext, userId: number): Promise<{ giftId: n
       .returning('id')
       .executeTakeFirstOrThrow();
     if (prize.gift_type === PrizeKind.Points && prize.points > 0) {
-      await changePoints(tx, { userId, delta: prize.points, kind: DRAW_POINTS_KIND, ref: String(gift.id), remark: `抽奖获得${prize.name}`.slice(0, 128), at: now });
+      await changePoints(tx, {
+        userId,
+        delta: prize.points,
+        kind: DRAW_POINTS_KIND,
+        ref: String(gift.id),
+        remark: `抽奖获得${prize.name}`.slice(0, 128),
+        at: now,
+      });
     }
     if (prize.gift_type === PrizeKind.Coupon && prize.coupon_set_id !== null) {
       await grantCoupon(tx, { userId, setId: prize.coupon_set_id, source: 'lucky_draw', sourceRef: String(gift.id), at: now });
@@ -209,7 +216,11 @@ export async function listUserGifts(app: AppContext, userId: number, pageNo: num
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
       .execute(),
-    app.db.selectFrom('user_gifts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    app.db
+      .selectFrom('user_gifts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
   ]);
   return {
     records: rows.map((r) => ({

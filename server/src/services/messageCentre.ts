@@ -40,7 +40,9 @@ export async function messageSummary(app: AppContext, userId: number): Promise<M
     visibleSystem(app, now)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('system_message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))),
+        eb.not(
+          eb.exists(eb.selectFrom('system_message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId)),
+        ),
       )
       .executeTakeFirstOrThrow(),
     visibleSystem(app, now).select(['m.content', 'm.created_at']).orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(1).executeTakeFirst(),

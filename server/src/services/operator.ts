@@ -101,7 +101,11 @@ export async function attachFinishImgs(app: AppContext, orderId: number, files: 
   for (const picture of pictures) stored.push((await app.storage.put(picture.bytes, picture.extension)).address);
   const now = app.clock();
   await app.db.transaction().execute(async (tx) => {
-    const last = await tx.selectFrom('finish_imgs').select((eb) => eb.fn.max('sort').as('sort')).where('order_id', '=', orderId).executeTakeFirst();
+    const last = await tx
+      .selectFrom('finish_imgs')
+      .select((eb) => eb.fn.max('sort').as('sort'))
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
     let sort = Number(last?.sort ?? 0);
     for (const url of stored) {
       sort += 1;
@@ -128,19 +132,33 @@ export interface Decision {
 }
 
 /** Settles the open after-sale request of an order: a refund to the original payment, or back to where it was. */
-export async function decideAfterSale(app: AppContext, decision: Decision, within?: Within<{ status: number; refundFen: number }>): Promise<{ status: number; refundFen: number }> {
+export async function decideAfterSale(
+  app: AppContext,
+  decision: Decision,
+  within?: Within<{ status: number; refundFen: number }>,
+): Promise<{ status: number; refundFen: number }> {
   const now = app.clock();
   const percent = decision.percent ?? 100;
   if (decision.outcome === 'refund' && !(Number.isInteger(percent) && percent >= 1 && percent <= 100)) fail('退款比例应为 1 到 100 的整数');
   await settleDue(app, { orderId: decision.orderId });
   const outcome = await app.db.transaction().execute(async (tx) => {
-    const request = await tx.selectFrom('after_sales').selectAll().where('order_id', '=', decision.orderId).where('state', '=', 0).orderBy('id', 'desc').executeTakeFirst();
+    const request = await tx
+      .selectFrom('after_sales')
+      .selectAll()
+      .where('order_id', '=', decision.orderId)
+      .where('state', '=', 0)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     if (!request) fail('该订单没有待处理的售后申请');
     const actor = `operator:${decision.operator}`;
     if (decision.outcome === 'reject') {
       const result = await transition(tx, { orderId: decision.orderId, action: 'withdrawAfterSale', actor, at: now, note: decision.note ?? '售后申请未通过' });
       if (!result.won) fail('订单不在售后中');
-      await tx.updateTable('after_sales').set({ state: 3, decided_by: actor, decided_at: now, decision_note: decision.note ?? '' }).where('id', '=', request!.id).execute();
+      await tx
+        .updateTable('after_sales')
+        .set({ state: 3, decided_by: actor, decided_at: now, decision_note: decision.note ?? '' })
+        .where('id', '=', request!.id)
+        .execute();
       const rejected = { status: result.won ? result.to : 0, refundFen: 0 };
       await within?.(tx, rejected);
       return rejected;
@@ -151,7 +169,11 @@ export async function decideAfterSale(app: AppContext, decision: Decision, withi
     if (!result.won) fail('订单不在售后中');
     const amountFen = refundAmountFen(result.order, percent);
     await bookRefund(tx, result.order, { percent, amountFen, reason: 'afterSale', returnCoupon: true, at: now });
-    await tx.updateTable('after_sales').set({ state: 2, decided_by: actor, decided_at: now, decision_note: decision.note ?? '' }).where('id', '=', request!.id).execute();
+    await tx
+      .updateTable('after_sales')
+      .set({ state: 2, decided_by: actor, decided_at: now, decision_note: decision.note ?? '' })
+      .where('id', '=', request!.id)
+      .execute();
     const decided = { status: result.to, refundFen: amountFen };
     await within?.(tx, decided);
     return decided;

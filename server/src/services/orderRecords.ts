@@ -138,7 +138,12 @@ export function ordersWithFacts(db: Executor) {
       eb.selectFrom('game_sub_accounts as sa').select('sa.name').whereRef('sa.id', '=', 'r.sub_account_id').as('f_sub_account'),
       eb.selectFrom('game_servers as gs').select('gs.name').whereRef('gs.id', '=', 'r.server_id').as('f_server_name'),
       eb.selectFrom('game_camps as gc').select('gc.name').whereRef('gc.id', '=', 'r.camp_id').as('f_camp'),
-      eb.selectFrom('game_role_talents as rt').select('rt.level').whereRef('rt.role_id', '=', 'r.id').whereRef('rt.talent_id', '=', 's.talent_id').as('f_level'),
+      eb
+        .selectFrom('game_role_talents as rt')
+        .select('rt.level')
+        .whereRef('rt.role_id', '=', 'r.id')
+        .whereRef('rt.talent_id', '=', 's.talent_id')
+        .as('f_level'),
       eb.selectFrom('talent_pickups as tp').select('tp.name').whereRef('tp.id', '=', 'o.talent_pickup_id').as('f_pickup'),
       'g.id as f_goods_id',
       'g.name as f_goods_name',
@@ -157,16 +162,44 @@ export type OrderWithFacts = Awaited<ReturnType<ReturnType<typeof ordersWithFact
 // row of fifty columns for each order cost more than the statement that read it.
 function splitFacts(row: OrderWithFacts): Omit<OrderFacts, 'finishImgs'> {
   const {
-    f_team_id, f_start_at, f_end_at, f_min_level, f_mount_name, f_project_name, f_sub_project_name,
-    f_seat_id, f_talent_id, f_talent_name,
-    f_role_id, f_role_name, f_sub_account, f_server_name, f_camp, f_level,
-    f_pickup, f_goods_id, f_goods_name, f_goods_type, f_specification,
-    f_refund_id, f_refund_fen, f_refund_at, f_viewed,
+    f_team_id,
+    f_start_at,
+    f_end_at,
+    f_min_level,
+    f_mount_name,
+    f_project_name,
+    f_sub_project_name,
+    f_seat_id,
+    f_talent_id,
+    f_talent_name,
+    f_role_id,
+    f_role_name,
+    f_sub_account,
+    f_server_name,
+    f_camp,
+    f_level,
+    f_pickup,
+    f_goods_id,
+    f_goods_name,
+    f_goods_type,
+    f_specification,
+    f_refund_id,
+    f_refund_fen,
+    f_refund_at,
+    f_viewed,
   } = row;
   const order: OrderRow = row;
   const team =
     f_team_id !== null && f_project_name !== null && f_sub_project_name !== null
-      ? { id: f_team_id, start_at: f_start_at!, end_at: f_end_at!, min_level: f_min_level!, mount_name: f_mount_name!, project_name: f_project_name, sub_project_name: f_sub_project_name }
+      ? {
+          id: f_team_id,
+          start_at: f_start_at!,
+          end_at: f_end_at!,
+          min_level: f_min_level!,
+          mount_name: f_mount_name!,
+          project_name: f_project_name,
+          sub_project_name: f_sub_project_name,
+        }
       : undefined;
   const seat = f_seat_id !== null ? { talent_id: f_talent_id!, talent_name: f_talent_name! } : undefined;
   const role = f_role_id !== null ? { name: f_role_name!, sub_account: f_sub_account ?? '', server_name: f_server_name ?? '', camp: f_camp ?? '' } : undefined;
@@ -188,7 +221,12 @@ function splitFacts(row: OrderWithFacts): Omit<OrderFacts, 'finishImgs'> {
  * The insurance refunds owed by now but not yet booked (the timer books them): an insured run whose
  * end has passed without screenshots or a confirmation before it. Shown as refunded at the run's end.
  */
-async function owedInsurance(db: Executor, facts: Omit<OrderFacts, 'finishImgs'>[], imgs: { order_id: number; created_at: number }[], now: number): Promise<Set<number>> {
+async function owedInsurance(
+  db: Executor,
+  facts: Omit<OrderFacts, 'finishImgs'>[],
+  imgs: { order_id: number; created_at: number }[],
+  now: number,
+): Promise<Set<number>> {
   const candidates = facts.filter(
     ({ order, team, refund }) =>
       order.delay_insurance === 1 &&
@@ -202,7 +240,11 @@ async function owedInsurance(db: Executor, facts: Omit<OrderFacts, 'finishImgs'>
   const finished = await db
     .selectFrom('order_events')
     .select(['order_id', 'created_at'])
-    .where('order_id', 'in', candidates.map((f) => f.order.id))
+    .where(
+      'order_id',
+      'in',
+      candidates.map((f) => f.order.id),
+    )
     .where('to_status', '=', ORDER_STATUS.Finish)
     .execute();
   return new Set(candidates.filter((f) => !finished.some((e) => e.order_id === f.order.id && e.created_at <= f.team!.end_at)).map((f) => f.order.id));
@@ -214,7 +256,11 @@ export async function loadFacts(db: Executor, rows: OrderWithFacts[], tz: string
   const imgs = await db
     .selectFrom('finish_imgs')
     .select(['order_id', 'url', 'created_at'])
-    .where('order_id', 'in', rows.map((r) => r.id))
+    .where(
+      'order_id',
+      'in',
+      rows.map((r) => r.id),
+    )
     .orderBy('sort')
     .orderBy('id')
     .execute();

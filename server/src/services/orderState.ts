@@ -17,16 +17,7 @@ export const ORDER_STATUS = {
 } as const;
 export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 
-export type OrderAction =
-  | 'pay'
-  | 'cancel'
-  | 'expire'
-  | 'depart'
-  | 'complete'
-  | 'applyAfterSale'
-  | 'withdrawAfterSale'
-  | 'refundAfterSale'
-  | 'refund';
+export type OrderAction = 'pay' | 'cancel' | 'expire' | 'depart' | 'complete' | 'applyAfterSale' | 'withdrawAfterSale' | 'refundAfterSale' | 'refund';
 
 const S = ORDER_STATUS;
 
@@ -205,7 +196,10 @@ export async function sweepLapsed(tx: Tx, at: number, filter: { userId?: number;
   if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId);
   if (filter.teamId !== undefined) query = query.where('team_id', '=', filter.teamId);
   if (filter.couponId !== undefined) query = query.where('coupon_id', '=', filter.couponId);
-  const lapsed = await query.orderBy('id').limit(filter.limit ?? 100).execute();
+  const lapsed = await query
+    .orderBy('id')
+    .limit(filter.limit ?? 100)
+    .execute();
   let done = 0;
   for (const { id } of lapsed) {
     const result = await transition(tx, { orderId: id, action: 'expire', actor: 'system', at, deadline: 'passed' });

@@ -12,8 +12,14 @@ const EVERY_MS = 30_000;
  * Every step is a conditional write, so several instances running it at once apply each change once.
  */
 export function startOrderTimer(server: FastifyInstance, app: AppContext): void {
-  repeat(server, 'order timer round', EVERY_MS, async () => {
-    await settleDue(app);
-    await wipeStaleCodes(app);
-  }, { atStart: true });
+  repeat(
+    server,
+    'order timer round',
+    EVERY_MS,
+    async () => {
+      await settleDue(app);
+      await wipeStaleCodes(app);
+    },
+    { atStart: true },
+  );
 }

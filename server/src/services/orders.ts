@@ -53,9 +53,20 @@ async function payDueInsurance(tx: Tx, now: number, filter: { userId?: number; o
     .where('o.status', 'in', INSURED_STATUSES)
     .where('t.end_at', '<=', now)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds as r').select('r.id').whereRef('r.order_id', '=', 'o.id'))))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('finish_imgs as f').select('f.id').whereRef('f.order_id', '=', 'o.id').whereRef('f.created_at', '<=', 't.end_at'))))
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('order_events as e').select('e.id').whereRef('e.order_id', '=', 'o.id').where('e.to_status', '=', S.Finish).whereRef('e.created_at', '<=', 't.end_at'))),
+      eb.not(eb.exists(eb.selectFrom('finish_imgs as f').select('f.id').whereRef('f.order_id', '=', 'o.id').whereRef('f.created_at', '<=', 't.end_at'))),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('order_events as e')
+            .select('e.id')
+            .whereRef('e.order_id', '=', 'o.id')
+            .where('e.to_status', '=', S.Finish)
+            .whereRef('e.created_at', '<=', 't.end_at'),
+        ),
+      ),
     );
   if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
   if (filter.orderId !== undefined) query = query.where('o.id', '=', filter.orderId);
@@ -102,7 +113,15 @@ async function autoConfirm(tx: Tx, now: number, filter: { userId?: number; order
     .selectFrom('orders as o')
     .select('o.id')
     .where('o.status', '=', S.Send)
-    .where((eb) => eb.exists(eb.selectFrom('finish_imgs as f').select('f.id').whereRef('f.order_id', '=', 'o.id').where('f.created_at', '<=', now - AUTO_CONFIRM_MS)));
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('finish_imgs as f')
+          .select('f.id')
+          .whereRef('f.order_id', '=', 'o.id')
+          .where('f.created_at', '<=', now - AUTO_CONFIRM_MS),
+      ),
+    );
   if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
   if (filter.orderId !== undefined) query = query.where('o.id', '=', filter.orderId);
   for (const { id } of await query.limit(100).execute()) {
@@ -166,11 +185,25 @@ function refuse(order: OrderRow | undefined, now: number, what: string): never {
   fail(`当前订单状态不能${what}`);
 }
 
-async function move(app: AppContext, userId: number, orderId: number, action: OrderAction, what: string, extra?: (tx: Tx, order: OrderRow, now: number) => Promise<void>) {
+async function move(
+  app: AppContext,
+  userId: number,
+  orderId: number,
+  action: OrderAction,
+  what: string,
+  extra?: (tx: Tx, order: OrderRow, now: number) => Promise<void>,
+) {
   const now = app.clock();
   await app.db.transaction().execute(async (tx) => {
     const order = await ownedOrder(tx, userId, orderId);
-    const result = await transition(tx, { orderId, action, actor: `user:${userId}`, at: now, userId, ...(action === 'cancel' ? { deadline: 'open' as const } : {}) });
+    const result = await transition(tx, {
+      orderId,
+      action,
+      actor: `user:${userId}`,
+      at: now,
+      userId,
+      ...(action === 'cancel' ? { deadline: 'open' as const } : {}),
+    });
     if (!result.won) refuse(result.order ?? order, now, what);
     if (extra) await extra(tx, order, now);
   });
@@ -224,7 +257,12 @@ export async function applyAfterSales(app: AppContext, userId: number, orderId: 
 
 export async function cancelAfterSales(app: AppContext, userId: number, orderId: number): Promise<void> {
   await move(app, userId, orderId, 'withdrawAfterSale', '取消售后', async (tx, order, now) => {
-    await tx.updateTable('after_sales').set({ state: 1, decided_by: `user:${userId}`, decided_at: now }).where('order_id', '=', order.id).where('state', '=', 0).execute();
+    await tx
+      .updateTable('after_sales')
+      .set({ state: 1, decided_by: `user:${userId}`, decided_at: now })
+      .where('order_id', '=', order.id)
+      .where('state', '=', 0)
+      .execute();
   });
 }
 
@@ -261,7 +299,8 @@ export async function continuePay(app: AppContext, userId: number, orderId: numb
   const { order, payment } = await app.db.transaction().execute(async (tx) => {
     const current = await ownedOrder(tx, userId, orderId);
     if (effectiveStatus(current, now) !== S.WaitPay) {
-      if (effectiveStatus(current, now) === S.Cancelled) fail((await cancelledByUser(tx, current.id)) ? '订单已取消，请重新下单' : '订单已超时取消，请重新下单');
+      if (effectiveStatus(current, now) === S.Cancelled)
+        fail((await cancelledByUser(tx, current.id)) ? '订单已取消，请重新下单' : '订单已超时取消，请重新下单');
       fail('订单已支付，无需重复付款');
     }
     const open = await tx

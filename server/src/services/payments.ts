@@ -54,7 +54,14 @@ export async function applyCapture(app: AppContext, provider: string, note: Veri
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== 1) return 'duplicate';
 
-    const paid = await transition(tx, { orderId: payment.order_id, action: 'pay', actor: `payment:${provider}`, at: now, deadline: 'open', note: note.providerTradeNo });
+    const paid = await transition(tx, {
+      orderId: payment.order_id,
+      action: 'pay',
+      actor: `payment:${provider}`,
+      at: now,
+      deadline: 'open',
+      note: note.providerTradeNo,
+    });
     if (paid.won) {
       // The inviter's reward is booked with the payment, so it can neither be lost nor paid twice
       // (the reward's unique keys hold even if the wallet read settles the same order at once).

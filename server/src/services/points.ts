@@ -7,10 +7,7 @@ import { fail } from '../errors.ts';
  * immutable ledger row, by a conditional update that cannot take it below zero. A `ref` makes a
  * change idempotent per kind (the ledger's unique key refuses a second row).
  */
-export async function changePoints(
-  tx: Tx,
-  change: { userId: number; delta: number; kind: string; remark: string; ref?: string; at: number },
-): Promise<number> {
+export async function changePoints(tx: Tx, change: { userId: number; delta: number; kind: string; remark: string; ref?: string; at: number }): Promise<number> {
   if (!Number.isInteger(change.delta) || change.delta === 0) throw new Error('points delta must be a non-zero integer');
   const updated = await tx
     .updateTable('users')

@@ -27,7 +27,6 @@ export async function ownOrderCount(app: AppContext, userId: number): Promise<Ow
   return { orderCounts: SHORTCUT_STATUSES.map((status) => counts.get(status) ?? 0) };
 }
 
-
 /** Names that would pass the user off as the operator to other players. */
 const RESERVED = ['官方', '客服', '管理员'];
 // Control, format (zero-width, direction overrides) and private-use characters hide or disguise text.

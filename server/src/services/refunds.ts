@@ -102,10 +102,22 @@ export async function bookRefund(tx: Tx, order: OrderRow, input: RefundInput): P
  * On a cancelled order the first such payment is the order's own refund, which its record shows; any
  * other (a second payment of a paid order, a second late one) is refunded on its own.
  */
-export async function refundUnapplied(tx: Tx, order: OrderRow, payment: Pick<PaymentRow, 'id' | 'out_trade_no' | 'amount_fen'>, at: number): Promise<'late' | 'duplicate'> {
+export async function refundUnapplied(
+  tx: Tx,
+  order: OrderRow,
+  payment: Pick<PaymentRow, 'id' | 'out_trade_no' | 'amount_fen'>,
+  at: number,
+): Promise<'late' | 'duplicate'> {
   const late = order.status === ORDER_STATUS.Cancelled;
   if (late) {
-    const booked = await bookRefund(tx, order, { percent: 100, amountFen: payment.amount_fen, reason: 'latePay', returnCoupon: false, at, paymentId: payment.id });
+    const booked = await bookRefund(tx, order, {
+      percent: 100,
+      amountFen: payment.amount_fen,
+      reason: 'latePay',
+      returnCoupon: false,
+      at,
+      paymentId: payment.id,
+    });
     if (booked === 'booked') return 'late';
   }
   const reason = late ? 'late' : 'duplicate';
@@ -145,8 +157,17 @@ export async function sendPendingRefunds(app: AppContext, orderId?: number): Pro
     if (orderId !== undefined) query = query.where('r.order_id', '=', orderId);
     for (const refund of await query.orderBy('r.id').limit(100).execute()) {
       try {
-        const { providerRefundNo } = await refundGateway(app).refund({ outTradeNo: refund.out_trade_no, refundNo: refund.refund_no, amountFen: refund.amount_fen });
-        await app.db.updateTable(table as 'refunds').set({ provider_refund_no: providerRefundNo }).where('id', '=', refund.id).where('provider_refund_no', 'is', null).execute();
+        const { providerRefundNo } = await refundGateway(app).refund({
+          outTradeNo: refund.out_trade_no,
+          refundNo: refund.refund_no,
+          amountFen: refund.amount_fen,
+        });
+        await app.db
+          .updateTable(table as 'refunds')
+          .set({ provider_refund_no: providerRefundNo })
+          .where('id', '=', refund.id)
+          .where('provider_refund_no', 'is', null)
+          .execute();
         sent += 1;
       } catch (error) {
         app.log.error({ err: error, refundNo: refund.refund_no }, 'refund not accepted by the provider; kept for the next round');

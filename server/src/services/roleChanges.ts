@@ -91,9 +91,7 @@ async function cleanRole(tx: Tx, input: RoleInput): Promise<CleanRole> {
   if (!campRow) fail('阵营不存在，请重新选择');
   const job = await tx.selectFrom('game_jobs').select('id').where('id', '=', jobId).executeTakeFirst();
   if (!job) fail('职业不存在，请重新选择');
-  const jobTalents = new Set(
-    (await tx.selectFrom('game_talents').select('id').where('job_id', '=', jobId).execute()).map((t) => t.id),
-  );
+  const jobTalents = new Set((await tx.selectFrom('game_talents').select('id').where('job_id', '=', jobId).execute()).map((t) => t.id));
   const maxLevel = await getMaxItemLevel(tx);
   const talents: CleanRole['talents'] = [];
   for (const row of rows) {
@@ -135,11 +133,7 @@ async function accountFor(app: AppContext, tx: Tx, userId: number, account: stri
     .executeTakeFirstOrThrow();
   if (openAccountPassword(app, row) !== password) {
     const sealed = sealAccountPassword(app, row.id, password);
-    await tx
-      .updateTable('game_accounts')
-      .set({ password_box: sealed.box, password_key_id: sealed.keyId, updated_at: now })
-      .where('id', '=', row.id)
-      .execute();
+    await tx.updateTable('game_accounts').set({ password_box: sealed.box, password_key_id: sealed.keyId, updated_at: now }).where('id', '=', row.id).execute();
   }
   return row.id;
 }
@@ -150,12 +144,7 @@ async function subAccountFor(app: AppContext, tx: Tx, userId: number, accountId:
     .values({ user_id: userId, account_id: accountId, name, created_at: app.clock() })
     .onConflict((oc) => oc.columns(['account_id', 'name']).doNothing())
     .execute();
-  const row = await tx
-    .selectFrom('game_sub_accounts')
-    .select('id')
-    .where('account_id', '=', accountId)
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
+  const row = await tx.selectFrom('game_sub_accounts').select('id').where('account_id', '=', accountId).where('name', '=', name).executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -172,13 +161,7 @@ async function refuseDuplicate(tx: Tx, userId: number, role: CleanRole, exceptRo
 }
 
 async function clearDefault(tx: Tx, userId: number): Promise<void> {
-  await tx
-    .updateTable('game_roles')
-    .set({ is_default: 0 })
-    .where('user_id', '=', userId)
-    .where('is_default', '=', 1)
-    .where('deleted_at', 'is', null)
-    .execute();
+  await tx.updateTable('game_roles').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).where('deleted_at', 'is', null).execute();
 }
 
 async function writeTalents(tx: Tx, roleId: number, talents: CleanRole['talents']): Promise<void> {

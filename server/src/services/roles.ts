@@ -184,12 +184,7 @@ export async function roleInLiveOrder(db: Executor, roleId: number, now: number)
     .selectFrom('orders')
     .select('id')
     .where('game_role_id', '=', roleId)
-    .where((eb) =>
-      eb.or([
-        eb('status', 'in', [S.WaitSend, S.Send, S.AfterSale]),
-        eb.and([eb('status', '=', S.WaitPay), eb('pay_deadline', '>', now)]),
-      ]),
-    )
+    .where((eb) => eb.or([eb('status', 'in', [S.WaitSend, S.Send, S.AfterSale]), eb.and([eb('status', '=', S.WaitPay), eb('pay_deadline', '>', now)])]))
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
@@ -229,9 +224,7 @@ async function groupedRows(db: Executor, userId: number): Promise<LiveRoleRow[]>
   }
   return [...rows].sort(
     (a, b) =>
-      accountFirst.get(a.account_id)! - accountFirst.get(b.account_id)! ||
-      subFirst.get(a.sub_account_id)! - subFirst.get(b.sub_account_id)! ||
-      a.id - b.id,
+      accountFirst.get(a.account_id)! - accountFirst.get(b.account_id)! || subFirst.get(a.sub_account_id)! - subFirst.get(b.sub_account_id)! || a.id - b.id,
   );
 }
 
@@ -312,9 +305,7 @@ export async function listServerAreas(db: Executor, serverName = ''): Promise<Se
     .map((area) => ({
       areaId: area.id,
       areaName: area.name,
-      servers: servers
-        .filter((s) => s.area_id === area.id && s.name.includes(filter))
-        .map((s) => ({ serverId: s.id, serverName: s.name })),
+      servers: servers.filter((s) => s.area_id === area.id && s.name.includes(filter)).map((s) => ({ serverId: s.id, serverName: s.name })),
     }))
     .filter((area) => filter === '' || area.servers.length > 0);
 }

@@ -110,10 +110,7 @@ async function passwordLogin(app: AppContext, input: LoginInput, ip: string): Pr
 
 /** Finds the phone's account or, on its first sign-in, creates it with the pack. */
 async function findOrCreate(tx: Tx, phone: string, input: LoginInput, now: number): Promise<UserRow> {
-  return (
-    (await userByPhone(tx, phone)) ??
-    (await createAccount(tx, { phone, channelCode: input.channelCode, invitationCode: input.invitationCode, at: now }))
-  );
+  return (await userByPhone(tx, phone)) ?? (await createAccount(tx, { phone, channelCode: input.channelCode, invitationCode: input.invitationCode, at: now }));
 }
 
 async function smsLogin(app: AppContext, input: LoginInput): Promise<SignedIn> {
@@ -205,7 +202,10 @@ export async function resetPassword(app: AppContext, input: { account?: string; 
     if (!user) fail('验证码已失效，请重新获取');
     await tx.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
     // The code proves the owner: every lock on the account ends, whichever address caused it.
-    await tx.deleteFrom('rate_hits').where((eb) => eb.or([eb('bucket', '=', accountKey(phone)), eb('bucket', 'like', `${accountKey(phone)}:%`)])).execute();
+    await tx
+      .deleteFrom('rate_hits')
+      .where((eb) => eb.or([eb('bucket', '=', accountKey(phone)), eb('bucket', 'like', `${accountKey(phone)}:%`)]))
+      .execute();
   });
 }
 

@@ -44,8 +44,7 @@ const PURPOSES = new Set<number>(Object.values(SendCodeType));
 
 // Bound to phone and purpose, so a code sent for registration never opens a login and a stolen table
 // gives nothing to replay.
-const codeHash = (app: AppContext, phone: string, purpose: number, code: string) =>
-  hmacHex(app.config.secretKey, `sms:${phone}:${purpose}:${code}`);
+const codeHash = (app: AppContext, phone: string, purpose: number, code: string) => hmacHex(app.config.secretKey, `sms:${phone}:${purpose}:${code}`);
 
 async function userExists(app: AppContext, phone: string): Promise<boolean> {
   const row = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();

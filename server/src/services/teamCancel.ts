@@ -23,7 +23,12 @@ export async function cancelTeam(app: AppContext, teamId: number, actor: string,
     const team = await tx.selectFrom('teams').select(['id', 'status']).where('id', '=', teamId).executeTakeFirst();
     if (!team) notFound('团队');
     await sweepLapsed(tx, now, { teamId });
-    const orders = await tx.selectFrom('orders').selectAll().where('team_id', '=', teamId).where('status', 'in', [S.WaitPay, S.WaitSend, S.AfterSale, S.Send, S.Finish]).execute();
+    const orders = await tx
+      .selectFrom('orders')
+      .selectAll()
+      .where('team_id', '=', teamId)
+      .where('status', 'in', [S.WaitPay, S.WaitSend, S.AfterSale, S.Send, S.Finish])
+      .execute();
     if (orders.some((o) => o.status === S.Send || o.status === S.Finish)) fail('团队已发车，不能取消；请逐单处理售后');
     const closedTeam = await tx.updateTable('teams').set({ status: 0 }).where('id', '=', teamId).where('status', '=', 1).executeTakeFirst();
     if (Number(closedTeam.numUpdatedRows) !== 1) fail('团队已取消');
@@ -41,7 +46,12 @@ export async function cancelTeam(app: AppContext, teamId: number, actor: string,
         } else if (order.pay_fen > 0) {
           fail(`订单${order.order_no}找不到支付记录，无法退款，请联系技术人员`);
         }
-        await tx.updateTable('after_sales').set({ state: 2, decided_by: actor, decided_at: now, decision_note: '团队取消，全额退款' }).where('order_id', '=', order.id).where('state', '=', 0).execute();
+        await tx
+          .updateTable('after_sales')
+          .set({ state: 2, decided_by: actor, decided_at: now, decision_note: '团队取消，全额退款' })
+          .where('order_id', '=', order.id)
+          .where('state', '=', 0)
+          .execute();
         result.refunded += 1;
       } else {
         result.closed += 1;
@@ -51,7 +61,9 @@ export async function cancelTeam(app: AppContext, teamId: number, actor: string,
         orderId: order.id,
         orderType: order.order_type,
         status: moved.to,
-        content: paid ? `订单${order.order_no}：您预订的团队已取消，订单金额已全额退款，款项将原路退回` : `订单${order.order_no}：您预订的团队已取消，订单已关闭`,
+        content: paid
+          ? `订单${order.order_no}：您预订的团队已取消，订单金额已全额退款，款项将原路退回`
+          : `订单${order.order_no}：您预订的团队已取消，订单已关闭`,
         at: now,
       });
     }

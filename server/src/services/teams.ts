@@ -334,7 +334,13 @@ export async function listTeamSeats(db: Executor, teamId: number, now: number): 
       'team_seats.talent_name',
       'team_seats.sort',
       eb.fn.coalesce('team_seats.price_fen', 'teams.price_fen').as('price_fen'),
-      eb.case().when(seatIsFree(eb as unknown as SeatEb, now)).then(1).else(0).end().as('is_free'),
+      eb
+        .case()
+        .when(seatIsFree(eb as unknown as SeatEb, now))
+        .then(1)
+        .else(0)
+        .end()
+        .as('is_free'),
     ])
     .where('team_seats.team_id', '=', teamId)
     .orderBy('team_seats.sort')
@@ -482,7 +488,14 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
     .select((eb) => [
       'u.phone',
       eb
-        .exists(eb.selectFrom('team_seats as s').innerJoin('game_roles as r', 'r.id', 's.game_role_id').select('s.id').whereRef('r.user_id', '=', 'u.id').where('s.order_id', 'is not', null))
+        .exists(
+          eb
+            .selectFrom('team_seats as s')
+            .innerJoin('game_roles as r', 'r.id', 's.game_role_id')
+            .select('s.id')
+            .whereRef('r.user_id', '=', 'u.id')
+            .where('s.order_id', 'is not', null),
+        )
         .as('held'),
     ])
     .where('u.id', '=', userId)

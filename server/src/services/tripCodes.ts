@@ -21,7 +21,13 @@ const bindTo = (orderId: number, nonce: string) => `trip_code:${orderId}:${nonce
 
 export async function submitCode(app: AppContext, userId: number, orderId: number, code: string): Promise<void> {
   const now = app.clock();
-  const order = await app.db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst();
+  const order = await app.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   if (!order) fail('订单不存在', ResultCode.NotFound);
   if (!CODE_STATES.includes(effectiveStatus(order!, now))) fail('当前订单无需提交验证码');
   if (!(await hit(app.db, `trip-code:${orderId}`, SUBMIT_WINDOW_MS, SUBMITS_PER_WINDOW, now))) fail('提交过于频繁，请稍后再试');

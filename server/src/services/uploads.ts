@@ -42,10 +42,7 @@ export async function storeUpload(app: AppContext, userId: number, kind: number,
     counted = picture.bytes.length;
     if (!(await hit(app.db, bytesBucket, DAY, uploadBytesPerDay, now, counted))) fail(UPLOAD_MSG.dailyBytes);
     address = (await app.storage.put(picture.bytes, picture.extension, PRIVATE_KINDS.has(kind) ? 'private' : 'public')).address;
-    await app.db
-      .insertInto('uploads')
-      .values({ user_id: userId, kind, path: address, mime: picture.mime, size: counted, created_at: now })
-      .execute();
+    await app.db.insertInto('uploads').values({ user_id: userId, kind, path: address, mime: picture.mime, size: counted, created_at: now }).execute();
     return address;
   } catch (error) {
     if (address) await app.storage.remove(address);

@@ -85,7 +85,11 @@ export async function applyWithdrawal(app: AppContext, input: WithdrawalInput): 
   try {
     return await app.db.transaction().execute(async (tx) => {
       // Locks the user's row first, so parallel requests of one user count the day's total one at a time.
-      await tx.updateTable('users').set({ balance_fen: sql`balance_fen` }).where('id', '=', input.userId).execute();
+      await tx
+        .updateTable('users')
+        .set({ balance_fen: sql`balance_fen` })
+        .where('id', '=', input.userId)
+        .execute();
       const today = await tx
         .selectFrom('withdrawals')
         .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount_fen), 0)`.as('fen')])
@@ -111,7 +115,11 @@ export async function applyWithdrawal(app: AppContext, input: WithdrawalInput): 
         .returning(['id', 'amount_fen', 'fee_fen', 'status'])
         .executeTakeFirstOrThrow();
       const sealed = seal(app.config.secretKey, JSON.stringify(payee), `withdrawal:${row.id}`);
-      await tx.updateTable('withdrawals').set({ account_sealed: JSON.stringify(sealed) }).where('id', '=', row.id).execute();
+      await tx
+        .updateTable('withdrawals')
+        .set({ account_sealed: JSON.stringify(sealed) })
+        .where('id', '=', row.id)
+        .execute();
       await changeMoney(tx, {
         userId: input.userId,
         deltaFen: -amountFen,
@@ -224,4 +232,3 @@ export async function payWithdrawal(app: AppContext, withdrawalId: number): Prom
     .execute();
   return WithdrawalStatus.Paid;
 }
-

@@ -7,7 +7,15 @@ import { LOCKOUT, SIGN_IN_MSG } from '../../src/services/signIn.ts';
 import { ADMIN_IDLE_MS, setSessionCookie } from '../../src/admin/session.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-const auditCount = async (t: TestServer) => Number((await t.ctx.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const auditCount = async (t: TestServer) =>
+  Number(
+    (
+      await t.ctx.db
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe.each(DIALECTS)('console sign-in and sessions on %s', (dialect) => {
   let t: TestServer;
@@ -28,13 +36,18 @@ describe.each(DIALECTS)('console sign-in and sessions on %s', (dialect) => {
     expect(cookie).toContain('Path=/admin');
     expect(cookie).not.toContain('Secure');
     const headers: Record<string, string> = {};
-    setSessionCookie({ protocol: 'https' } as FastifyRequest, { header: (n: string, v: string) => (headers[n] = v) } as unknown as FastifyReply, 'x'.repeat(43));
+    setSessionCookie(
+      { protocol: 'https' } as FastifyRequest,
+      { header: (n: string, v: string) => (headers[n] = v) } as unknown as FastifyReply,
+      'x'.repeat(43),
+    );
     expect(headers['Set-Cookie']).toContain('; Secure');
   });
 
   it('locks a name after the failures the app allows, even against the right password, and a success clears the count', async () => {
     const { username } = await addOperator(t, 'service');
-    for (let i = 0; i < LOCKOUT.failures - 1; i += 1) expect((await consoleLogin(t, { username, password: 'wrong-pass-1' })).body.msg).toBe(SIGN_IN_MSG.badCredentials);
+    for (let i = 0; i < LOCKOUT.failures - 1; i += 1)
+      expect((await consoleLogin(t, { username, password: 'wrong-pass-1' })).body.msg).toBe(SIGN_IN_MSG.badCredentials);
     expect((await consoleLogin(t, { username, password: OPERATOR_PASSWORD })).body.code).toBe(0);
     for (let i = 0; i < LOCKOUT.failures; i += 1) await consoleLogin(t, { username, password: 'wrong-pass-1' });
     const locked = await consoleLogin(t, { username, password: OPERATOR_PASSWORD });
@@ -52,7 +65,11 @@ describe.each(DIALECTS)('console sign-in and sessions on %s', (dialect) => {
     const withUserCookie = await t.server.inject({ method: 'GET', url: `${ADMIN_API}/auth/me`, headers: { cookie: `cz_admin=${user.token}` } });
     expect(withUserCookie.json().code).toBe(ResultCode.NoSession);
     expect((await t.call('user', 'ownOrderCount', {}, { token: user.token })).code).toBe(0);
-    const appWithCookie = await t.server.inject({ method: 'GET', url: '/user/ownOrderCount', headers: { cookie: service.cookie, sign: sign('GET', {}, DEFAULT_APP_KEY) } });
+    const appWithCookie = await t.server.inject({
+      method: 'GET',
+      url: '/user/ownOrderCount',
+      headers: { cookie: service.cookie, sign: sign('GET', {}, DEFAULT_APP_KEY) },
+    });
     expect(appWithCookie.json().code).toBe(ResultCode.NoSession);
   });
 

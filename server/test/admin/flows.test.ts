@@ -8,7 +8,9 @@ import { csvCell } from '../../src/admin/auditLog.ts';
 import { CODE_LIFE_MS } from '../../src/services/tripCodes.ts';
 import { consoleWorld, lead, publishBody, type ConsoleWorld } from './world.ts';
 
-const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f80' } }).png().toBuffer();
+const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f80' } })
+  .png()
+  .toBuffer();
 
 const audits = (t: TestServer, action: string, targetId: number) =>
   t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', action).where('target_id', '=', String(targetId)).execute();
@@ -42,20 +44,38 @@ describe.each(DIALECTS)('console on the booking road on %s', (dialect) => {
     ['a start in the past', { start: '2020-01-01 10:00' }, '发车时间须晚于现在'],
     ['a price of nothing', { price: '0' }, '价格须大于0'],
     ['a talent the game does not have', { seats: [{ talentId: 999999, count: 1 }] }, '所选天赋不存在'],
-    ['the same talent twice', { seats: [{ talentId: 11, count: 1 }, { talentId: 11, count: 1 }] }, '同一天赋请合并为一行'],
+    [
+      'the same talent twice',
+      {
+        seats: [
+          { talentId: 11, count: 1 },
+          { talentId: 11, count: 1 },
+        ],
+      },
+      '同一天赋请合并为一行',
+    ],
     ['three decimals', { price: '1.005' }, '参数格式错误'],
   ])('refuses %s and writes nothing', async (_name, over, msg) => {
-    const before = await t.ctx.db.selectFrom('teams').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.ctx.db
+      .selectFrom('teams')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const reply = await w.admin.post('/teams', publishBody(t, { subProjectId: sub, ...over }));
     expect(reply.code).not.toBe(0);
     expect(reply.msg).toContain(msg);
-    const after = await t.ctx.db.selectFrom('teams').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.ctx.db
+      .selectFrom('teams')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
   it('edits a team nobody ordered, and refuses once an order holds a seat', async () => {
     const made = await w.admin.post<{ id: number }>('/teams', publishBody(t, { subProjectId: sub }));
-    const edited = await w.admin.post(`/teams/${made.data.id}`, publishBody(t, { subProjectId: sub, price: '99.9', seats: [{ talentId: 52, count: 4 }], leaderId: w.leader.operatorId }));
+    const edited = await w.admin.post(
+      `/teams/${made.data.id}`,
+      publishBody(t, { subProjectId: sub, price: '99.9', seats: [{ talentId: 52, count: 4 }], leaderId: w.leader.operatorId }),
+    );
     expect(edited.code, edited.msg).toBe(0);
     const team = await t.ctx.db.selectFrom('teams').select(['price_fen']).where('id', '=', made.data.id).executeTakeFirstOrThrow();
     expect(team.price_fen).toBe(9990);
@@ -66,10 +86,19 @@ describe.each(DIALECTS)('console on the booking road on %s', (dialect) => {
   it('cancels a team in one go: the paid order back in full with its coupon, the unpaid one closed, seats freed, both buyers told', async () => {
     const paid = await placeOrder(t.ctx, { userId: w.user.userId, status: 2000, payFen: 13990, withCoupon: true });
     const unpaid = await placeOrder(t.ctx, { userId: w.user.userId, status: 1000 });
-    const seat = await t.ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', paid.teamId).where('order_id', 'is', null).executeTakeFirstOrThrow();
+    const seat = await t.ctx.db
+      .selectFrom('team_seats')
+      .select('id')
+      .where('team_id', '=', paid.teamId)
+      .where('order_id', 'is', null)
+      .executeTakeFirstOrThrow();
     await t.ctx.db.updateTable('team_seats').set({ order_id: null, held_until: null }).where('order_id', '=', unpaid.orderId).execute();
     await t.ctx.db.updateTable('orders').set({ team_id: paid.teamId, seat_id: seat.id }).where('id', '=', unpaid.orderId).execute();
-    await t.ctx.db.updateTable('team_seats').set({ order_id: unpaid.orderId, held_until: clock() + 600_000 }).where('id', '=', seat.id).execute();
+    await t.ctx.db
+      .updateTable('team_seats')
+      .set({ order_id: unpaid.orderId, held_until: clock() + 600_000 })
+      .where('id', '=', seat.id)
+      .execute();
 
     const reply = await w.admin.post<{ refunded: number; closed: number; refundYuan: string }>(`/teams/${paid.teamId}/cancel`);
     expect(reply.data).toEqual({ refunded: 1, closed: 1, refundYuan: '139.90' });
@@ -82,7 +111,12 @@ describe.each(DIALECTS)('console on the booking road on %s', (dialect) => {
     expect(coupon).toEqual({ status: 1, order_id: null });
     const held = await t.ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', paid.teamId).where('order_id', 'is not', null).execute();
     expect(held).toEqual([]);
-    const told = await t.ctx.db.selectFrom('order_messages').select('content').where('order_id', 'in', [paid.orderId, unpaid.orderId]).where('content', 'like', '%团队已取消%').execute();
+    const told = await t.ctx.db
+      .selectFrom('order_messages')
+      .select('content')
+      .where('order_id', 'in', [paid.orderId, unpaid.orderId])
+      .where('content', 'like', '%团队已取消%')
+      .execute();
     expect(told).toHaveLength(2);
     expect(await audits(t, 'teams.cancel', paid.teamId)).toHaveLength(1);
     expect((await w.admin.post(`/teams/${paid.teamId}/cancel`)).msg).toBe('团队已取消');
@@ -144,7 +178,12 @@ describe.each(DIALECTS)('console on the booking road on %s', (dialect) => {
     await lead(t, order.teamId, w.leader.operatorId);
     expect((await w.leader.post(`/orders/${order.orderId}/codes/request`)).code).toBe(0);
     expect((await w.leader.post(`/orders/${order.orderId}/codes/request`)).msg).toContain('刚刚已索取过');
-    const asked = await t.ctx.db.selectFrom('order_messages').select('content').where('order_id', '=', order.orderId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const asked = await t.ctx.db
+      .selectFrom('order_messages')
+      .select('content')
+      .where('order_id', '=', order.orderId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(asked.content).toContain('提交游戏验证码');
     expect((await t.call('tripCodes', 'submitVerificationCode', { orderId: order.orderId, verificationCode: '482913' }, { token: w.user.token })).code).toBe(0);
     const read = await w.leader.post<{ code: string | null }[]>(`/orders/${order.orderId}/codes/read`);

@@ -10,7 +10,25 @@ const CASES = process.env.LONG ? 500 : 3;
 const WALK_TIMEOUT = 240_000;
 
 const junk = fc.oneof(
-  fc.constantFrom(-1, 0, 2 ** 31, -(2 ** 53), 1e308, 3.5, '', ' ', 'null', '%', '_', "' or 1=1 --", '<script>alert(1)</script>', '../../etc/passwd', '\u0000', '𝕏🙂‮', '=cmd|calc'),
+  fc.constantFrom(
+    -1,
+    0,
+    2 ** 31,
+    -(2 ** 53),
+    1e308,
+    3.5,
+    '',
+    ' ',
+    'null',
+    '%',
+    '_',
+    "' or 1=1 --",
+    '<script>alert(1)</script>',
+    '../../etc/passwd',
+    '\u0000',
+    '𝕏🙂‮',
+    '=cmd|calc',
+  ),
   fc.string({ maxLength: 40 }),
   fc.string({ minLength: 300, maxLength: 1200 }),
   fc.integer(),
@@ -38,7 +56,9 @@ function plausible(name: string): fc.Arbitrary<unknown> {
 const recordFor = (names: string[]) =>
   fc
     .tuple(
-      fc.record(Object.fromEntries(names.map((n) => [n, fc.oneof({ weight: 3, arbitrary: plausible(n) }, { weight: 2, arbitrary: junk })])), { requiredKeys: [] }),
+      fc.record(Object.fromEntries(names.map((n) => [n, fc.oneof({ weight: 3, arbitrary: plausible(n) }, { weight: 2, arbitrary: junk })])), {
+        requiredKeys: [],
+      }),
       fc.dictionary(fc.string({ minLength: 1, maxLength: 6 }), junk, { maxKeys: 2 }),
     )
     .map(([a, b]) => ({ ...b, ...a }));
@@ -56,30 +76,38 @@ describe.each(DIALECTS)('console API fuzz on %s', (dialect) => {
     expect(t.server.adminRoutes.length).toBeGreaterThan(20);
   });
 
-  it.each([['admin'], ['service'], ['anonymous']] as const)('as %s: every route answers the envelope, never a 5xx, and a refusal writes nothing', async (who) => {
-    for (const route of t.server.adminRoutes) {
-      if (route.url.endsWith('/auth/logout') || route.url.endsWith('/finish-imgs')) continue;
-      const names = fieldNames(route.method === 'GET' ? route.schema.querystring : route.schema.body);
-      await fc.assert(
-        fc.asyncProperty(recordFor(names), fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom('x', '1e3', '%2e%2e')), async (data, id) => {
-          const client = who === 'anonymous' ? null : w[who];
-          const url = `${ADMIN_API}${route.url.replace(ADMIN_API, '').replace(':id', String(id))}`;
-          const before = await snapshot(t);
-          const headers: Record<string, string> = client ? { cookie: client.cookie, [CSRF_HEADER]: client.csrf } : {};
-          const response =
-            route.method === 'GET'
-              ? await t.server.inject({ method: 'GET', url: `${url}?${new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, typeof v === 'string' ? v : JSON.stringify(v)]))}`, headers })
-              : await t.server.inject({ method: 'POST', url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(data) });
-          expect(response.statusCode, `${route.method} ${url}`).toBeLessThan(500);
-          if (String(response.headers['content-type']).startsWith('text/csv')) return;
-          const body = response.json() as { code: number; msg: string };
-          expect(typeof body.code).toBe('number');
-          expect(typeof body.msg).toBe('string');
-          // Reads may record themselves (a login-code reading); every refusal leaves the tables as they were.
-          if (body.code !== 0) expect(await snapshot(t), `${route.method} ${url} ${body.msg}`).toBe(before);
-        }),
-        { numRuns: CASES },
-      );
-    }
-  }, WALK_TIMEOUT);
+  it.each([['admin'], ['service'], ['anonymous']] as const)(
+    'as %s: every route answers the envelope, never a 5xx, and a refusal writes nothing',
+    async (who) => {
+      for (const route of t.server.adminRoutes) {
+        if (route.url.endsWith('/auth/logout') || route.url.endsWith('/finish-imgs')) continue;
+        const names = fieldNames(route.method === 'GET' ? route.schema.querystring : route.schema.body);
+        await fc.assert(
+          fc.asyncProperty(recordFor(names), fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom('x', '1e3', '%2e%2e')), async (data, id) => {
+            const client = who === 'anonymous' ? null : w[who];
+            const url = `${ADMIN_API}${route.url.replace(ADMIN_API, '').replace(':id', String(id))}`;
+            const before = await snapshot(t);
+            const headers: Record<string, string> = client ? { cookie: client.cookie, [CSRF_HEADER]: client.csrf } : {};
+            const response =
+              route.method === 'GET'
+                ? await t.server.inject({
+                    method: 'GET',
+                    url: `${url}?${new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, typeof v === 'string' ? v : JSON.stringify(v)]))}`,
+                    headers,
+                  })
+                : await t.server.inject({ method: 'POST', url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(data) });
+            expect(response.statusCode, `${route.method} ${url}`).toBeLessThan(500);
+            if (String(response.headers['content-type']).startsWith('text/csv')) return;
+            const body = response.json() as { code: number; msg: string };
+            expect(typeof body.code).toBe('number');
+            expect(typeof body.msg).toBe('string');
+            // Reads may record themselves (a login-code reading); every refusal leaves the tables as they were.
+            if (body.code !== 0) expect(await snapshot(t), `${route.method} ${url} ${body.msg}`).toBe(before);
+          }),
+          { numRuns: CASES },
+        );
+      }
+    },
+    WALK_TIMEOUT,
+  );
 });

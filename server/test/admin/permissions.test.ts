@@ -24,13 +24,37 @@ interface Case {
 const CASES: Case[] = [
   { name: 'dashboard', method: 'GET', path: () => '/dashboard', allowed: ['admin', 'service'] },
   { name: 'list operators', method: 'GET', path: () => '/operators', allowed: ['admin'] },
-  { name: 'create operator', method: 'POST', path: () => '/operators', body: () => ({ username: `op${Math.random().toString(36).slice(2, 8)}`, displayName: '新人', role: 'service', password: 'Passw0rd!' }), allowed: ['admin'] },
-  { name: 'disable operator', method: 'POST', path: (w) => `/operators/${w.service.operatorId}/disabled`, body: () => ({ disabled: false }), allowed: ['admin'] },
+  {
+    name: 'create operator',
+    method: 'POST',
+    path: () => '/operators',
+    body: () => ({ username: `op${Math.random().toString(36).slice(2, 8)}`, displayName: '新人', role: 'service', password: 'Passw0rd!' }),
+    allowed: ['admin'],
+  },
+  {
+    name: 'disable operator',
+    method: 'POST',
+    path: (w) => `/operators/${w.service.operatorId}/disabled`,
+    body: () => ({ disabled: false }),
+    allowed: ['admin'],
+  },
   { name: 'list teams', method: 'GET', path: () => '/teams', allowed: ['admin', 'leader', 'otherLeader', 'service'] },
   { name: 'team detail', method: 'GET', path: (w) => `/teams/${w.paid.teamId}`, allowed: ['admin', 'leader', 'service'] },
   { name: 'team form options', method: 'GET', path: () => '/teams/options', allowed: ['admin', 'leader', 'otherLeader'] },
-  { name: 'publish team', method: 'POST', path: () => '/teams', body: (_w, t) => publishBody(t, { subProjectId: (t as TestServer & { sub: number }).sub }), allowed: ['admin', 'leader', 'otherLeader'] },
-  { name: 'edit team', method: 'POST', path: (w) => `/teams/${w.paid.teamId}`, body: (_w, t) => publishBody(t, { subProjectId: (t as TestServer & { sub: number }).sub }), allowed: ['admin', 'leader'] },
+  {
+    name: 'publish team',
+    method: 'POST',
+    path: () => '/teams',
+    body: (_w, t) => publishBody(t, { subProjectId: (t as TestServer & { sub: number }).sub }),
+    allowed: ['admin', 'leader', 'otherLeader'],
+  },
+  {
+    name: 'edit team',
+    method: 'POST',
+    path: (w) => `/teams/${w.paid.teamId}`,
+    body: (_w, t) => publishBody(t, { subProjectId: (t as TestServer & { sub: number }).sub }),
+    allowed: ['admin', 'leader'],
+  },
   { name: 'depart team', method: 'POST', path: (w) => `/teams/${w.afterSale.teamId}/depart`, allowed: ['admin', 'leader'] },
   { name: 'finish team', method: 'POST', path: (w) => `/teams/${w.afterSale.teamId}/finish`, allowed: ['admin', 'leader'] },
   { name: 'cancel team', method: 'POST', path: () => '/teams/2147483000/cancel', allowed: ['admin'] },
@@ -38,7 +62,13 @@ const CASES: Case[] = [
   { name: 'order detail', method: 'GET', path: (w) => `/orders/${w.paid.orderId}`, allowed: ['admin', 'leader', 'service'] },
   { name: 'order message', method: 'POST', path: (w) => `/orders/${w.paid.orderId}/message`, body: () => ({ content: '您好' }), allowed: ['admin', 'service'] },
   { name: 'after-sale queue', method: 'GET', path: () => '/after-sales', allowed: ['admin', 'service'] },
-  { name: 'decide after-sale', method: 'POST', path: () => '/orders/2147483000/after-sale', body: () => ({ outcome: 'reject', note: '不符合' }), allowed: ['admin', 'service'] },
+  {
+    name: 'decide after-sale',
+    method: 'POST',
+    path: () => '/orders/2147483000/after-sale',
+    body: () => ({ outcome: 'reject', note: '不符合' }),
+    allowed: ['admin', 'service'],
+  },
   { name: 'code queue', method: 'GET', path: () => '/codes', allowed: ['admin', 'leader', 'otherLeader'] },
   { name: 'request code', method: 'POST', path: (w) => `/orders/${w.paid.orderId}/codes/request`, allowed: ['admin', 'leader'] },
   { name: 'read codes', method: 'POST', path: (w) => `/orders/${w.paid.orderId}/codes/read`, allowed: ['admin', 'leader'] },
@@ -72,7 +102,7 @@ describe.each(DIALECTS)('console permission matrix on %s', (dialect) => {
     expect(await snapshot(t)).toBe(before);
   });
 
-  it('keeps a leader\'s lists to their own teams', async () => {
+  it("keeps a leader's lists to their own teams", async () => {
     const own = await w.leader.get<{ items: { id: number }[] }>('/orders', { pageSize: 100 });
     const other = await w.otherLeader.get<{ items: { id: number }[] }>('/orders', { pageSize: 100 });
     expect(own.data.items.map((o) => o.id).sort()).toEqual([w.paid.orderId, w.afterSale.orderId].sort());

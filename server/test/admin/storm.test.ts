@@ -5,7 +5,12 @@ import { clientFor, consoleLogin, signedInOperator } from '../adminClient.ts';
 
 const TARGETS: [string, Dialect, number][] = [
   ['SQLite', 'sqlite', 1],
-  ...(process.env.TEST_DATABASE_URL ? ([['PostgreSQL', 'pg', 1], ['two instances on one PostgreSQL', 'pg', 2]] as [string, Dialect, number][]) : []),
+  ...(process.env.TEST_DATABASE_URL
+    ? ([
+        ['PostgreSQL', 'pg', 1],
+        ['two instances on one PostgreSQL', 'pg', 2],
+      ] as [string, Dialect, number][])
+    : []),
 ];
 const ROUNDS = process.env.LONG ? 20 : 4;
 
@@ -34,14 +39,22 @@ describe.each(TARGETS)('after-sale decisions racing on %s', (_label, dialect, in
         a.post(`/orders/${orderId}/after-sale`, { outcome: 'refund', percent: 100 }),
         bThere.post(`/orders/${orderId}/after-sale`, { outcome: 'refund', percent: 80 }),
       ]);
-      expect(replies.filter((r) => r.code === 0), JSON.stringify(replies)).toHaveLength(1);
+      expect(
+        replies.filter((r) => r.code === 0),
+        JSON.stringify(replies),
+      ).toHaveLength(1);
       expect(await countRows(t.ctx, 'refunds', orderId)).toBe(1);
       const refund = await t.ctx.db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
       const atProvider = await t.ctx.db.selectFrom('sandbox_refunds').selectAll().where('refund_no', '=', refund.refund_no).execute();
       expect(atProvider).toHaveLength(1);
       expect(atProvider[0].amount_fen).toBe(refund.amount_fen);
       expect((await orderRow(t.ctx, orderId)).status).toBe(7000);
-      const decisions = await t.ctx.db.selectFrom('audit_log').select('id').where('action', '=', 'afterSales.refund').where('target_id', '=', String(orderId)).execute();
+      const decisions = await t.ctx.db
+        .selectFrom('audit_log')
+        .select('id')
+        .where('action', '=', 'afterSales.refund')
+        .where('target_id', '=', String(orderId))
+        .execute();
       expect(decisions).toHaveLength(1);
     }
   });

@@ -40,5 +40,17 @@ export async function consoleWorld(t: TestServer): Promise<ConsoleWorld> {
 /** A publish body the service accepts: a day ahead, two seat kinds, a mount. */
 export function publishBody(t: TestServer, over: Record<string, unknown> = {}) {
   const day = new Date(t.ctx.clock() + 2 * 86400_000).toISOString().slice(0, 10);
-  return { subProjectId: 0, start: `${day} 20:00`, hours: 2.5, price: '128.80', minLevel: 480, seats: [{ talentId: 11, count: 2 }, { talentId: 52, count: 1 }], mount: { name: '灰烬战马', price: '30.5', stock: 2 }, ...over };
+  return {
+    subProjectId: 0,
+    start: `${day} 20:00`,
+    hours: 2.5,
+    price: '128.80',
+    minLevel: 480,
+    seats: [
+      { talentId: 11, count: 2 },
+      { talentId: 52, count: 1 },
+    ],
+    mount: { name: '灰烬战马', price: '30.5', stock: 2 },
+    ...over,
+  };
 }

@@ -45,7 +45,14 @@ export async function fakeAlipay(options: { appId: string; merchantKey: KeyObjec
     switch (method) {
       case 'alipay.trade.query':
         if (!trade) return refusal('ACQ.TRADE_NOT_EXIST', '交易不存在');
-        return { code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo, trade_no: trade.tradeNo, trade_status: trade.status, total_amount: trade.totalAmount };
+        return {
+          code: '10000',
+          msg: 'Success',
+          out_trade_no: trade.outTradeNo,
+          trade_no: trade.tradeNo,
+          trade_status: trade.status,
+          total_amount: trade.totalAmount,
+        };
       case 'alipay.trade.refund': {
         if (!trade || trade.status !== 'TRADE_SUCCESS') return refusal('ACQ.TRADE_STATUS_ERROR', '交易状态不合法');
         const requestNo = String(biz.out_request_no);
@@ -54,7 +61,14 @@ export async function fakeAlipay(options: { appId: string; merchantKey: KeyObjec
           if (done + fen(String(biz.refund_amount)) > fen(trade.totalAmount)) return refusal('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
           trade.refunds.set(requestNo, String(biz.refund_amount));
         }
-        return { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo, refund_fee: trade.refunds.get(requestNo), fund_change: 'Y' };
+        return {
+          code: '10000',
+          msg: 'Success',
+          trade_no: trade.tradeNo,
+          out_trade_no: trade.outTradeNo,
+          refund_fee: trade.refunds.get(requestNo),
+          fund_change: 'Y',
+        };
       }
       case 'alipay.fund.trans.uni.transfer': {
         const payee = biz.payee_info as { identity?: string; name?: string };
@@ -83,10 +97,18 @@ export async function fakeAlipay(options: { appId: string; merchantKey: KeyObjec
   });
 
   /** Signs notification fields as the provider does. */
-  const signNotification = (fields: Record<string, string>): Record<string, string> => ({ ...fields, sign_type: 'RSA2', sign: rsa2Sign(signedText(fields, ['sign', 'sign_type']), provider.privateKey) });
+  const signNotification = (fields: Record<string, string>): Record<string, string> => ({
+    ...fields,
+    sign_type: 'RSA2',
+    sign: rsa2Sign(signedText(fields, ['sign', 'sign_type']), provider.privateKey),
+  });
 
   async function post(notifyUrl: string, fields: Record<string, string>): Promise<{ status: number; body: string }> {
-    const response = await fetch(notifyUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+    const response = await fetch(notifyUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
     return { status: response.status, body: await response.text() };
   }
 
@@ -105,7 +127,13 @@ export async function fakeAlipay(options: { appId: string; merchantKey: KeyObjec
       const params = Object.fromEntries(new URLSearchParams(orderString));
       if (!rsa2Verify(signedText(params, ['sign']), params.sign ?? '', options.merchantKey)) throw new Error('order string signature does not verify');
       const biz = JSON.parse(params.biz_content) as { out_trade_no: string; total_amount: string };
-      const trade: Trade = { outTradeNo: biz.out_trade_no, tradeNo: `2026${String(++seq).padStart(8, '0')}`, totalAmount: biz.total_amount, status: 'TRADE_SUCCESS', refunds: new Map() };
+      const trade: Trade = {
+        outTradeNo: biz.out_trade_no,
+        tradeNo: `2026${String(++seq).padStart(8, '0')}`,
+        totalAmount: biz.total_amount,
+        status: 'TRADE_SUCCESS',
+        refunds: new Map(),
+      };
       trades.set(trade.outTradeNo, trade);
       const fields = signNotification({
         notify_time: '2026-05-01 10:00:00',

@@ -22,13 +22,16 @@ export async function fakeSmsProvider(account: FakeSmsAccount) {
     const query = new URL(req.url ?? '/', 'http://fake').searchParams;
     const params = Object.fromEntries(query);
     const { Signature: signature, ...signed } = params;
-    const reply = (status: number, body: object) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ RequestId: `REQ${sent.length}`, ...body }));
-    if (req.method !== 'GET' || params.Action !== 'SendSms' || params.Version !== '2017-05-25') return reply(400, { Code: 'InvalidAction', Message: 'bad action' });
+    const reply = (status: number, body: object) =>
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ RequestId: `REQ${sent.length}`, ...body }));
+    if (req.method !== 'GET' || params.Action !== 'SendSms' || params.Version !== '2017-05-25')
+      return reply(400, { Code: 'InvalidAction', Message: 'bad action' });
     if (params.AccessKeyId !== account.accessKeyId) return reply(404, { Code: 'InvalidAccessKeyId.NotFound', Message: 'no such key' });
     if (signature !== rpcSignature(signed, account.accessKeySecret)) return reply(400, { Code: 'SignatureDoesNotMatch', Message: 'bad signature' });
     if (nonces.has(params.SignatureNonce)) return reply(400, { Code: 'SignatureNonceUsed', Message: 'nonce used' });
     nonces.add(params.SignatureNonce);
-    if (params.SignName !== account.signName || params.TemplateCode !== account.templateCode) return reply(200, { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: 'template' });
+    if (params.SignName !== account.signName || params.TemplateCode !== account.templateCode)
+      return reply(200, { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: 'template' });
     if (refuseNext) {
       refuseNext = false;
       return reply(200, { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发分钟级流控' });

@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 /** An HTTP server on a free loopback port; the fakes of outside providers run on it. */
-export async function listenOnLoopback(handler: (req: IncomingMessage, body: string, res: ServerResponse) => unknown): Promise<{ url: string; server: Server }> {
+export async function listenOnLoopback(
+  handler: (req: IncomingMessage, body: string, res: ServerResponse) => unknown,
+): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rsaPair } from './alipay.ts';
 
-export const SMS_ACCOUNT = { accessKeyId: 'LTAI5tFakeKeyId', accessKeySecret: 'fake-secret-of-the-sms-account', signName: '橙舟游戏', templateCode: 'SMS_123456789' };
+export const SMS_ACCOUNT = {
+  accessKeyId: 'LTAI5tFakeKeyId',
+  accessKeySecret: 'fake-secret-of-the-sms-account',
+  signName: '橙舟游戏',
+  templateCode: 'SMS_123456789',
+};
 export const ALIPAY_APP_ID = '2021000000000001';
 
 /** Our merchant key pair, written where the settings point. */
@@ -16,7 +21,13 @@ export function merchantKeys() {
 }
 
 /** Settings of the real drivers, pointed at fakes on loopback. */
-export function driverEnv(opts: { smsEndpoint: string; alipayGateway: string; alipayPublicPem: string; privateFile: string; notifyUrl: string }): Record<string, string> {
+export function driverEnv(opts: {
+  smsEndpoint: string;
+  alipayGateway: string;
+  alipayPublicPem: string;
+  privateFile: string;
+  notifyUrl: string;
+}): Record<string, string> {
   const providerFile = join(mkdtempSync(join(tmpdir(), 'cz-keys-')), 'alipay-public.pem');
   writeFileSync(providerFile, opts.alipayPublicPem);
   return {

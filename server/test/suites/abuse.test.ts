@@ -26,11 +26,21 @@ describe.each(DIALECTS)('password sign-in under attack on %s', (dialect) => {
   const withPassword = async (password: string) => {
     const phone = uniquePhone();
     const { userId } = await servers[0].newUser(phone);
-    await servers[0].ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', userId).execute();
+    await servers[0].ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', userId)
+      .execute();
     return phone;
   };
   const attempt = (i: number, ip: string, phoneNumber: string, password: string) =>
-    callFrom<{ token: string }>(through(servers, i), ip, 'signIn', 'login', { timestamp: NOW, channel: 'android', phoneNumber, password, type: LoginType.Password });
+    callFrom<{ token: string }>(through(servers, i), ip, 'signIn', 'login', {
+      timestamp: NOW,
+      channel: 'android',
+      phoneNumber,
+      password,
+      type: LoginType.Password,
+    });
 
   it('stops one password sprayed over many accounts from one address before it reaches the real one', async () => {
     const victim = await withPassword('Spring2025');
@@ -61,7 +71,13 @@ describe.each(DIALECTS)('password sign-in under attack on %s', (dialect) => {
     expect((await attempt(1, '100.65.1.1', phone, 'right1234')).code).toBe(0);
     await callFrom(servers[0], '100.64.9.9', 'signIn', 'loginCode', { timestamp: NOW, channel: 'android', phone, type: SendCodeType.Login });
     const code = sent.filter((m) => m.phone === phone).at(-1)!.code;
-    const sms = await callFrom(through(servers, 1), '100.64.9.9', 'signIn', 'login', { timestamp: NOW, channel: 'android', phoneNumber: phone, code, type: LoginType.Sms });
+    const sms = await callFrom(through(servers, 1), '100.64.9.9', 'signIn', 'login', {
+      timestamp: NOW,
+      channel: 'android',
+      phoneNumber: phone,
+      code,
+      type: LoginType.Sms,
+    });
     expect(sms.code).toBe(0);
   });
 

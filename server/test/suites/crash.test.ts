@@ -48,10 +48,16 @@ describe('crash safety', () => {
   async function start(): Promise<void> {
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...process.env, ...env, PORT: String(port) }, stdio: 'ignore' });
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...env, PORT: String(port) },
+      stdio: 'ignore',
+    });
     // A loaded machine can take long to compile and start the service; a process that died says so at once.
     for (let i = 0; i < 600; i += 1) {
-      const ok = await fetch(`${base}/healthz`).then((r) => r.ok).catch(() => false);
+      const ok = await fetch(`${base}/healthz`)
+        .then((r) => r.ok)
+        .catch(() => false);
       if (ok) return;
       if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode} before it answered`);
       await new Promise((r) => setTimeout(r, 100));
@@ -136,7 +142,12 @@ describe('crash safety', () => {
   async function checkSeatsMatchOrders(): Promise<number> {
     return inspect(async (db) => {
       const seats = await db.selectFrom('team_seats').select(['id', 'order_id']).where('team_id', '=', teamId).execute();
-      const live = await db.selectFrom('orders').select(['id', 'seat_id', 'status']).where('team_id', '=', teamId).where('status', 'in', [1000, 2000]).execute();
+      const live = await db
+        .selectFrom('orders')
+        .select(['id', 'seat_id', 'status'])
+        .where('team_id', '=', teamId)
+        .where('status', 'in', [1000, 2000])
+        .execute();
       const held = seats.filter((s) => s.order_id !== null);
       // every held seat belongs to a live order of that seat, and every live order holds its seat
       expect(held.map((s) => s.order_id).sort()).toEqual(live.map((o) => o.id).sort());
@@ -146,7 +157,10 @@ describe('crash safety', () => {
   }
 
   it('keeps seats and orders whole when killed during a booking storm', async () => {
-    const results = await killMidway(buyers.map((buyer, i) => () => book(buyer, i)), 5);
+    const results = await killMidway(
+      buyers.map((buyer, i) => () => book(buyer, i)),
+      5,
+    );
     // the kill cut the storm short: some calls never got an answer
     expect(results.filter((r) => r === null).length).toBeGreaterThan(0);
     await checkSeatsMatchOrders();
@@ -178,7 +192,10 @@ describe('crash safety', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ t: tokenOf[outTradeNo], outcome: 'pay' }),
       }).catch(() => null);
-    const results = await killMidway(pending.map((p) => () => settle(p.out_trade_no)), 3);
+    const results = await killMidway(
+      pending.map((p) => () => settle(p.out_trade_no)),
+      3,
+    );
     expect(results.filter((r) => r === null).length).toBeGreaterThan(0);
     await start();
     // the provider retries its notifications; some of them twice
@@ -197,4 +214,3 @@ describe('crash safety', () => {
     await checkSeatsMatchOrders();
   }, 120_000);
 });
-

@@ -40,7 +40,9 @@ interface Case {
   setup(t: TestServer, a: User, b: User): Promise<Setup>;
 }
 
-const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#08f' } }).png().toBuffer();
+const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#08f' } })
+  .png()
+  .toBuffer();
 
 async function upload(t: TestServer, token: string, kind: number): Promise<string> {
   const boundary = '----crossuser';
@@ -50,7 +52,12 @@ async function upload(t: TestServer, token: string, kind: number): Promise<strin
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const reply = await t.server.inject({ method: 'POST', url: '/user/uploadFile', headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+  const reply = await t.server.inject({
+    method: 'POST',
+    url: '/user/uploadFile',
+    headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
   const body = reply.json();
   if (body.code !== 0) throw new Error(`upload refused: ${body.msg}`);
   return body.data as string;
@@ -113,7 +120,16 @@ async function ownerCoupon(t: TestServer, a: User): Promise<number> {
 async function redemption(t: TestServer, a: User, shipped: boolean): Promise<Setup> {
   const goods = await t.ctx.db
     .insertInto('integral_goods')
-    .values({ name: '话费充值 10 元', need_integral: 100, original_price_fen: 1000, urls: '[]', goods_type: IntegralGoodsTypeEnum.Virtual, inventory: 5, details: '', created_at: 0 })
+    .values({
+      name: '话费充值 10 元',
+      need_integral: 100,
+      original_price_fen: 1000,
+      urls: '[]',
+      goods_type: IntegralGoodsTypeEnum.Virtual,
+      inventory: 5,
+      details: '',
+      created_at: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await t.ctx.db.transaction().execute((tx) => changePoints(tx, { userId: a.userId, delta: 100, kind: 'grant', remark: '测试发放', at: t.ctx.clock() }));
@@ -155,7 +171,10 @@ const CASES: Case[] = [
     family: 'roles',
     fn: 'updateGameRole',
     outcome: 'refused',
-    setup: async (t, a) => ({ data: roleBody({ gameRoleId: await savedRole(t, a), gameRoleName: '乙改的名字', account: 'owner-a@example.com' }), markers: ROLE_MARKERS }),
+    setup: async (t, a) => ({
+      data: roleBody({ gameRoleId: await savedRole(t, a), gameRoleName: '乙改的名字', account: 'owner-a@example.com' }),
+      markers: ROLE_MARKERS,
+    }),
   },
   {
     name: 'role made default',
@@ -282,7 +301,9 @@ const CASES: Case[] = [
       const made = await order(t, a, 2000);
       await t.ctx.db
         .transaction()
-        .execute((tx) => writeOrderMessage(tx, { userId: a.userId, orderId: made.orderId, orderType: 1, status: 2000, content: '甲的订单已支付成功', at: t.ctx.clock() }));
+        .execute((tx) =>
+          writeOrderMessage(tx, { userId: a.userId, orderId: made.orderId, orderType: 1, status: 2000, content: '甲的订单已支付成功', at: t.ctx.clock() }),
+        );
       return { data: { pageNo: 1, pageSize: 20 }, markers: ['甲的订单已支付成功'] };
     },
   },
@@ -316,7 +337,10 @@ describe.each(DIALECTS)("one user's ids in another's hands, on %s", (dialect) =>
   const clock = manualClock();
   beforeAll(async () => {
     t = await testServer(dialect, {}, { clock });
-    await t.ctx.db.insertInto('talent_pickups').values([{ name: '不拾取' }]).execute();
+    await t.ctx.db
+      .insertInto('talent_pickups')
+      .values([{ name: '不拾取' }])
+      .execute();
   });
   afterAll(() => t.close());
 
@@ -341,7 +365,10 @@ describe.each(DIALECTS)("one user's ids in another's hands, on %s", (dialect) =>
       expect(reply.data ?? null).toBeNull();
       expect([...added, ...removed], 'rows changed by a refused request').toEqual([]);
     } else {
-      expect([...added, ...removed].filter((r) => !isUsersRow(r.row, b)), 'rows of others changed').toEqual([]);
+      expect(
+        [...added, ...removed].filter((r) => !isUsersRow(r.row, b)),
+        'rows of others changed',
+      ).toEqual([]);
       for (const { table, row } of added) {
         for (const marker of made.markers) expect(JSON.stringify(row), `${table} row of B holds ${marker}`).not.toContain(marker);
       }
@@ -350,6 +377,10 @@ describe.each(DIALECTS)("one user's ids in another's hands, on %s", (dialect) =>
     // The same request from A works: the ids were live, so B's refusal was about ownership.
     const own = await t.call(c.family, c.fn, made.ownerData ?? made.data, { token: a.token, ...options });
     expect(own.code, own.msg).toBe(0);
-    if (c.ownerSees) expect(made.markers.some((m) => JSON.stringify(own).includes(m)), JSON.stringify(own)).toBe(true);
+    if (c.ownerSees)
+      expect(
+        made.markers.some((m) => JSON.stringify(own).includes(m)),
+        JSON.stringify(own),
+      ).toBe(true);
   });
 });

@@ -16,7 +16,25 @@ function fieldsOf(entry: Endpoint): Record<string, { type?: string | string[] }>
 }
 
 const junk = fc.oneof(
-  fc.constantFrom(-1, 0, 2 ** 31, -(2 ** 53), 1e308, 3.5, '', ' ', 'null', 'undefined', '%', '_', "' or 1=1 --", '<script>alert(1)</script>', '../../etc/passwd', '\u0000', '𝕏🙂‮'),
+  fc.constantFrom(
+    -1,
+    0,
+    2 ** 31,
+    -(2 ** 53),
+    1e308,
+    3.5,
+    '',
+    ' ',
+    'null',
+    'undefined',
+    '%',
+    '_',
+    "' or 1=1 --",
+    '<script>alert(1)</script>',
+    '../../etc/passwd',
+    '\u0000',
+    '𝕏🙂‮',
+  ),
   fc.string({ maxLength: 40 }),
   fc.string({ minLength: 300, maxLength: 2000 }),
   fc.integer(),
@@ -56,29 +74,32 @@ describe.each(DIALECTS)('API fuzz on %s', (dialect) => {
   afterAll(() => t.close());
 
   const routes = [...new Map(catalogue.map((e) => [`${e.method} ${e.path}`, e])).values()];
-  it.each(routes.map((e) => [`${e.method} ${e.path}`, e] as const))('%s never fails, always answers the envelope, refuses without writing', async (_key, entry) => {
-    await fc.assert(
-      fc.asyncProperty(requestFor(entry), async ({ data, signed, session }) => {
-        const before = await snapshot(t);
-        const query = entry.method === 'GET' ? toQueryString(data) : '';
-        const response = await t.server.inject({
-          method: entry.method,
-          url: entry.path + (query ? `?${query}` : ''),
-          headers: {
-            'content-type': 'application/json;charset=UTF-8',
-            token: session ? token : '',
-            sign: signed ? sign(entry.method, data, DEFAULT_APP_KEY) : 'f'.repeat(64),
-          },
-          ...(entry.method === 'POST' ? { payload: JSON.stringify(data) } : {}),
-        });
-        expect(response.statusCode, response.body).toBeLessThan(500);
-        const body = response.json();
-        expect(typeof body.code).toBe('number');
-        expect(typeof body.msg).toBe('string');
-        expect('data' in body).toBe(true);
-        if (body.code !== 0) expect(await snapshot(t), `${entry.path} ${JSON.stringify(data)} → ${body.msg}`).toBe(before);
-      }),
-      { numRuns: CASES },
-    );
-  });
+  it.each(routes.map((e) => [`${e.method} ${e.path}`, e] as const))(
+    '%s never fails, always answers the envelope, refuses without writing',
+    async (_key, entry) => {
+      await fc.assert(
+        fc.asyncProperty(requestFor(entry), async ({ data, signed, session }) => {
+          const before = await snapshot(t);
+          const query = entry.method === 'GET' ? toQueryString(data) : '';
+          const response = await t.server.inject({
+            method: entry.method,
+            url: entry.path + (query ? `?${query}` : ''),
+            headers: {
+              'content-type': 'application/json;charset=UTF-8',
+              token: session ? token : '',
+              sign: signed ? sign(entry.method, data, DEFAULT_APP_KEY) : 'f'.repeat(64),
+            },
+            ...(entry.method === 'POST' ? { payload: JSON.stringify(data) } : {}),
+          });
+          expect(response.statusCode, response.body).toBeLessThan(500);
+          const body = response.json();
+          expect(typeof body.code).toBe('number');
+          expect(typeof body.msg).toBe('string');
+          expect('data' in body).toBe(true);
+          if (body.code !== 0) expect(await snapshot(t), `${entry.path} ${JSON.stringify(data)} → ${body.msg}`).toBe(before);
+        }),
+        { numRuns: CASES },
+      );
+    },
+  );
 });

@@ -31,7 +31,6 @@ describe('hardening headers', () => {
     expect(partner.headers['access-control-allow-origin']).toBe('https://partner.example');
     expect(partner.headers['cache-control']).toBe('no-store');
   });
-
 });
 
 describe('static folders', () => {

@@ -31,7 +31,13 @@ describe.each(DIALECTS)('housekeeping on %s', (dialect) => {
 
   const counts = async () => {
     const out: Record<string, number> = {};
-    for (const table of SWEPT) out[table] = (await t.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    for (const table of SWEPT)
+      out[table] = (
+        await t.ctx.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
     return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, Number(v)]));
   };
 
@@ -48,7 +54,13 @@ describe.each(DIALECTS)('housekeeping on %s', (dialect) => {
       const phone = uniquePhone();
       await callFrom(t, '203.0.113.7', 'signIn', 'loginCode', { timestamp: clock(), channel: 'android', phone, type: SendCodeType.Login });
       const code = sent.at(-1)!.code;
-      const login = await callFrom<{ token: string }>(t, '203.0.113.7', 'signIn', 'login', { timestamp: clock(), channel: 'android', phoneNumber: phone, code, type: LoginType.Sms });
+      const login = await callFrom<{ token: string }>(t, '203.0.113.7', 'signIn', 'login', {
+        timestamp: clock(),
+        channel: 'android',
+        phoneNumber: phone,
+        code,
+        type: LoginType.Sms,
+      });
       expect(login.code).toBe(0);
       await t.server.inject({ method: 'POST', url: ONE_TAP_PATHS.getPhoneNumber, payload: { access_token: phone } });
       await createOperatorSession(t.ctx, t.ctx.db, operatorId, '203.0.113.7');
@@ -83,7 +95,11 @@ describe.each(DIALECTS)('housekeeping on %s', (dialect) => {
 
   it('takes a long backlog in batches until none is left', async () => {
     const rows = Array.from({ length: 1234 }, (_, i) => ({ bucket: `old:${i}`, window_start: clock() - 3 * DAY, hits: 1 }));
-    for (let i = 0; i < rows.length; i += 200) await t.ctx.db.insertInto('rate_hits').values(rows.slice(i, i + 200)).execute();
+    for (let i = 0; i < rows.length; i += 200)
+      await t.ctx.db
+        .insertInto('rate_hits')
+        .values(rows.slice(i, i + 200))
+        .execute();
     const report = await purge(t.ctx);
     expect(report.removed.rate_hits).toBe(1234);
     expect((await counts()).rate_hits).toBe(0);
@@ -97,11 +113,25 @@ describe.each(DIALECTS)('housekeeping on %s', (dialect) => {
     await submitCode(t.ctx, user.userId, order.orderId, '918273');
     const goods = await t.ctx.db
       .insertInto('integral_goods')
-      .values({ name: '话费充值 10 元', need_integral: 100, original_price_fen: 1000, urls: '[]', goods_type: IntegralGoodsTypeEnum.Virtual, inventory: 5, details: '', created_at: 0 })
+      .values({
+        name: '话费充值 10 元',
+        need_integral: 100,
+        original_price_fen: 1000,
+        urls: '[]',
+        goods_type: IntegralGoodsTypeEnum.Virtual,
+        inventory: 5,
+        details: '',
+        created_at: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.ctx.db.transaction().execute((tx) => changePoints(tx, { userId: user.userId, delta: 100, kind: 'grant', remark: '测试发放', at: clock() }));
-    const exchange = await t.call('pointsMall', 'goodsExchange', { integralGoodsId: goods.id, phoneNumber: '13955550009', requestId: 'retry-key-0001' }, { token: user.token });
+    const exchange = await t.call(
+      'pointsMall',
+      'goodsExchange',
+      { integralGoodsId: goods.id, phoneNumber: '13955550009', requestId: 'retry-key-0001' },
+      { token: user.token },
+    );
     expect(exchange.code, exchange.msg).toBe(0);
     clock.advance(31 * DAY + 8 * DAY);
     const report = await run(t.ctx, ['purge']);
@@ -109,11 +139,16 @@ describe.each(DIALECTS)('housekeeping on %s', (dialect) => {
     expect(await t.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', user.userId).execute()).toEqual([]);
     const codes = await t.ctx.db.selectFrom('trip_codes').select(['code_box', 'order_id']).where('order_id', '=', order.orderId).execute();
     expect(codes).toEqual([{ code_box: '', order_id: order.orderId }]);
-    expect(await t.ctx.db.selectFrom('redemption_records').select(['request_id', 'goods_id']).where('user_id', '=', user.userId).execute()).toEqual([{ request_id: null, goods_id: goods.id }]);
+    expect(await t.ctx.db.selectFrom('redemption_records').select(['request_id', 'goods_id']).where('user_id', '=', user.userId).execute()).toEqual([
+      { request_id: null, goods_id: goods.id },
+    ]);
   });
 
   it.runIf(dialect === 'pg')('lets one instance sweep at a time', async () => {
-    await t.ctx.db.insertInto('rate_hits').values({ bucket: 'old', window_start: clock() - 3 * DAY, hits: 1 }).execute();
+    await t.ctx.db
+      .insertInto('rate_hits')
+      .values({ bucket: 'old', window_start: clock() - 3 * DAY, hits: 1 })
+      .execute();
     const other = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL, options: `-c search_path=${t.pgSchema}` });
     await other.connect();
     try {

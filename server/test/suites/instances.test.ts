@@ -21,7 +21,10 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two service instances on one Po
   beforeAll(async () => {
     a = await testServer('pg', {}, { clock: () => now });
     b = await sameDatabaseInstance(a);
-    await a.ctx.db.insertInto('talent_pickups').values([{ name: '不拾取' }]).execute();
+    await a.ctx.db
+      .insertInto('talent_pickups')
+      .values([{ name: '不拾取' }])
+      .execute();
   });
   afterAll(async () => {
     await b.close();
@@ -76,7 +79,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two service instances on one Po
     const user = await a.newUser();
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => either(i).call('checkIn', 'check', { timestamp: now }, { token: user.token })));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
-    const ledger = await a.ctx.db.selectFrom('integral_ledger').select(sql<number>`coalesce(sum(delta), 0)`.as('total')).where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+    const ledger = await a.ctx.db
+      .selectFrom('integral_ledger')
+      .select(sql<number>`coalesce(sum(delta), 0)`.as('total'))
+      .where('user_id', '=', user.userId)
+      .executeTakeFirstOrThrow();
     const balance = await a.ctx.db.selectFrom('users').select('integral').where('id', '=', user.userId).executeTakeFirstOrThrow();
     expect(Number(ledger.total)).toBe(balance.integral);
     expect(balance.integral).toBeGreaterThan(0);
@@ -95,7 +102,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two service instances on one Po
   describe('limits hold across instances under a burst', () => {
     it('locks password sign-in after five failures', async () => {
       const { userId } = await a.newUser('13700002222');
-      await a.ctx.db.updateTable('users').set({ password_hash: await hashPassword('right123') }).where('id', '=', userId).execute();
+      await a.ctx.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword('right123') })
+        .where('id', '=', userId)
+        .execute();
       const login = (i: number, password: string) =>
         either(i).call('signIn', 'login', { timestamp: now, channel: 'android', phoneNumber: '13700002222', password, type: LoginType.Password });
       const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(i, `wrong${i}x`)));
@@ -151,7 +162,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two service instances on one Po
       try {
         const replies = await Promise.all(
           Array.from({ length: 8 }, (_, i) =>
-            callFrom(i % 2 ? second : first, '10.7.3.1', 'signIn', 'loginCode', { timestamp: now, channel: 'android', phone: `1370000${String(3000 + i)}`, type: 2 }),
+            callFrom(i % 2 ? second : first, '10.7.3.1', 'signIn', 'loginCode', {
+              timestamp: now,
+              channel: 'android',
+              phone: `1370000${String(3000 + i)}`,
+              type: 2,
+            }),
           ),
         );
         expect(replies.filter((r) => r.code === 0)).toHaveLength(3);

@@ -14,7 +14,13 @@ import { testServer, type TestServer } from '../helper.ts';
 const serverDir = join(import.meta.dirname, '../..');
 const keys = merchantKeys();
 // Nothing answers here: loading settings and refusing doors never call a provider.
-const drivers = driverEnv({ smsEndpoint: 'http://127.0.0.1:9/', alipayGateway: 'http://127.0.0.1:9/gateway.do', alipayPublicPem: rsaPair().publicPem, privateFile: keys.privateFile, notifyUrl: 'https://pay.example.com/pay/notify/alipay' });
+const drivers = driverEnv({
+  smsEndpoint: 'http://127.0.0.1:9/',
+  alipayGateway: 'http://127.0.0.1:9/gateway.do',
+  alipayPublicPem: rsaPair().publicPem,
+  privateFile: keys.privateFile,
+  notifyUrl: 'https://pay.example.com/pay/notify/alipay',
+});
 const shut = productionEnv(drivers);
 const notAKey = join(keys.dir, 'not-a-key.pem');
 writeFileSync(notAKey, 'not a key');
@@ -83,13 +89,22 @@ describe('one-tap sign-in in production', () => {
     const proof = await t.server.inject({ method: 'POST', url: ONE_TAP_PATHS.getPhoneNumber, payload: { access_token: '13800138000' } });
     expect(proof.json()).toMatchObject({ code: ResultCode.Closed });
     expect(await t.ctx.db.selectFrom('one_tap_proofs').select('id').execute()).toEqual([]);
-    const login = await t.call('signIn', 'login', { timestamp: Date.now(), channel: 'android', phoneNumber: '13800138000', code: 'any-proof', type: LoginType.Phone });
+    const login = await t.call('signIn', 'login', {
+      timestamp: Date.now(),
+      channel: 'android',
+      phoneNumber: '13800138000',
+      code: 'any-proof',
+      type: LoginType.Phone,
+    });
     expect(login.code).not.toBe(0);
     expect(await t.ctx.db.selectFrom('sessions').select('id').execute()).toEqual([]);
   });
 
   it('serves no sandbox cashier', async () => {
-    for (const [method, url] of [['GET', '/sandbox/pay/CZ1?t=00'], ['POST', '/sandbox/pay/CZ1/settle']] as const) {
+    for (const [method, url] of [
+      ['GET', '/sandbox/pay/CZ1?t=00'],
+      ['POST', '/sandbox/pay/CZ1/settle'],
+    ] as const) {
       expect((await t.server.inject({ method, url, payload: method === 'POST' ? { t: '00', outcome: 'pay' } : undefined })).statusCode).toBe(404);
     }
   });
@@ -102,7 +117,16 @@ async function runService(env: Record<string, string>): Promise<{ exitCode: numb
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', DATABASE_URL: `sqlite:${join(dir, 'app.db')}`, UPLOAD_DIR: join(dir, 'uploads'), SMS_OUTBOX_FILE: join(dir, 'outbox.jsonl'), APP_DIST: dir, CONSOLE_DIST: dir, PORT: String(port), ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      DATABASE_URL: `sqlite:${join(dir, 'app.db')}`,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      SMS_OUTBOX_FILE: join(dir, 'outbox.jsonl'),
+      APP_DIST: dir,
+      CONSOLE_DIST: dir,
+      PORT: String(port),
+      ...env,
+    },
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -110,7 +134,10 @@ async function runService(env: Record<string, string>): Promise<{ exitCode: numb
   // 'close' rather than 'exit': only then has everything the process printed been read.
   const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
   for (let i = 0; i < 300; i += 1) {
-    const answered = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
+    const answered = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (answered || child.exitCode !== null) break;
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -128,10 +155,16 @@ describe('the service process and its profile', () => {
   it.each([
     ['an outside address', '0.0.0.0', 6],
     ['loopback', '127.0.0.1', 0],
-  ])('warns once per open door when listening on %s', async (_name, host, warnings) => {
-    const { output } = await runService({ HOST: host, LOG_LEVEL: 'info', SEED: 'none', CORS_ORIGINS: '*' });
-    const doors = output.split('\n').filter((line) => line.includes('development door open'));
-    expect(doors).toHaveLength(warnings);
-    if (warnings) for (const setting of ['SECRET_KEY', 'APP_KEY', 'ONE_TAP_SANDBOX', 'SMS_DRIVER', 'PAY_DRIVER', 'CORS_ORIGINS']) expect(doors.join('\n')).toContain(setting);
-  }, 60_000);
+  ])(
+    'warns once per open door when listening on %s',
+    async (_name, host, warnings) => {
+      const { output } = await runService({ HOST: host, LOG_LEVEL: 'info', SEED: 'none', CORS_ORIGINS: '*' });
+      const doors = output.split('\n').filter((line) => line.includes('development door open'));
+      expect(doors).toHaveLength(warnings);
+      if (warnings)
+        for (const setting of ['SECRET_KEY', 'APP_KEY', 'ONE_TAP_SANDBOX', 'SMS_DRIVER', 'PAY_DRIVER', 'CORS_ORIGINS'])
+          expect(doors.join('\n')).toContain(setting);
+    },
+    60_000,
+  );
 });

@@ -46,7 +46,13 @@ describe.each(DIALECTS)('readiness on %s', (dialect) => {
 /** Waits for the service to say it is ready; a loaded machine can take long to compile and start it. */
 async function untilReady(base: string, proc: ChildProcess): Promise<void> {
   for (let i = 0; i < 600; i += 1) {
-    if (await fetch(`${base}/readyz`).then((r) => r.ok, () => false)) return;
+    if (
+      await fetch(`${base}/readyz`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
     if (proc.exitCode !== null) throw new Error(`service exited with ${proc.exitCode} before it was ready`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -57,7 +63,10 @@ async function untilReady(base: string, proc: ChildProcess): Promise<void> {
 /** Asks for readiness until the answer is no longer "ready" (or nothing answers). */
 async function untilUnready(base: string): Promise<unknown> {
   for (let i = 0; i < 500; i += 1) {
-    const answer = await fetch(`${base}/readyz`).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }), () => null);
+    const answer = await fetch(`${base}/readyz`).then(
+      async (r) => ({ status: r.status, body: (await r.json()) as unknown }),
+      () => null,
+    );
     if (answer === null || answer.status !== 200) return answer;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -113,7 +122,11 @@ describe('graceful shutdown', () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     // A generous grace: on a loaded machine the storm itself may take seconds to answer.
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...process.env, ...env, PORT: String(port), SHUTDOWN_GRACE_SECONDS: '30' }, stdio: 'ignore' });
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...env, PORT: String(port), SHUTDOWN_GRACE_SECONDS: '30' },
+      stdio: 'ignore',
+    });
     child = proc;
     const exited = new Promise<{ code: number | null; at: number }>((resolve) => proc.on('exit', (code) => resolve({ code, at: Date.now() })));
     await untilReady(base, proc);
@@ -182,7 +195,10 @@ describe('graceful shutdown', () => {
       expect(orders.map((o) => o.id).sort()).toEqual(booked.map((b) => b.data.orderId).sort());
       for (const order of orders) {
         expect(seats.find((s) => s.id === order.seat_id)?.order_id, `seat of order ${order.id}`).toBe(order.id);
-        expect(payments.some((p) => p.order_id === order.id), `payment of order ${order.id}`).toBe(true);
+        expect(
+          payments.some((p) => p.order_id === order.id),
+          `payment of order ${order.id}`,
+        ).toBe(true);
       }
       expect(seats.filter((s) => s.order_id !== null)).toHaveLength(orders.length);
     });

@@ -50,7 +50,12 @@ describe.each(DIALECTS)('stored pictures on %s', (dialect) => {
 
   const upload = async (token: string, kind: number, bytes: Buffer, name?: string) => {
     const body = multipart(kind, bytes, name);
-    const response = await t.server.inject({ method: 'POST', url: '/user/uploadFile', headers: { token, 'content-type': body.contentType }, payload: body.payload });
+    const response = await t.server.inject({
+      method: 'POST',
+      url: '/user/uploadFile',
+      headers: { token, 'content-type': body.contentType },
+      payload: body.payload,
+    });
     expect(response.statusCode).toBeLessThan(500);
     return response.json() as { code: number; msg: string; data: string };
   };
@@ -74,12 +79,16 @@ describe.each(DIALECTS)('stored pictures on %s', (dialect) => {
 
   it('stores a picture as what it really is, whatever its name, and refuses one over the pixel limit', async () => {
     const { token } = await t.newUser();
-    const png = await sharp({ create: { width: 10, height: 10, channels: 4, background: '#0c0' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 10, height: 10, channels: 4, background: '#0c0' } })
+      .png()
+      .toBuffer();
     const reply = await upload(token, FEEDBACK, png, 'shot.jpg');
     expect(reply.data).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     const row = await t.ctx.db.selectFrom('uploads').select(['mime', 'size']).where('path', '=', reply.data).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ mime: 'image/png', size: readFileSync(fileOf(t, reply.data)).length });
-    const huge = await sharp({ create: { width: 1200, height: 1000, channels: 3, background: '#000' } }).png().toBuffer();
+    const huge = await sharp({ create: { width: 1200, height: 1000, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
     expect(await upload(token, FEEDBACK, huge)).toMatchObject({ code: 1, msg: PICTURE_MSG.tooManyPixels(1_000_000) });
     const truncated = (await phonePhoto()).subarray(0, 200);
     expect(await upload(token, FEEDBACK, truncated)).toMatchObject({ code: 1, msg: PICTURE_MSG.broken });
@@ -87,8 +96,20 @@ describe.each(DIALECTS)('stored pictures on %s', (dialect) => {
 
   it("holds each user to a day's count and bytes, and a refusal does not use the quota up", async () => {
     const { token } = await t.newUser();
-    const small = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).png().toBuffer();
-    expect((await upload(token, FEEDBACK, await sharp({ create: { width: 2000, height: 2000, channels: 3, background: '#000' } }).png().toBuffer())).code).toBe(1);
+    const small = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer();
+    expect(
+      (
+        await upload(
+          token,
+          FEEDBACK,
+          await sharp({ create: { width: 2000, height: 2000, channels: 3, background: '#000' } })
+            .png()
+            .toBuffer(),
+        )
+      ).code,
+    ).toBe(1);
     for (let i = 0; i < 4; i += 1) expect((await upload(token, FEEDBACK, small)).code).toBe(0);
     expect(await upload(token, FEEDBACK, small)).toMatchObject({ code: 1, msg: UPLOAD_MSG.dailyCount });
     expect((await upload((await t.newUser()).token, FEEDBACK, small)).code).toBe(0);
@@ -101,7 +122,9 @@ describe.each(DIALECTS)('stored pictures on %s', (dialect) => {
     expect(await t.ctx.db.selectFrom('uploads').select('id').where('user_id', '=', burst.userId).execute()).toHaveLength(4);
 
     // noise does not compress: about 700 kB each, so the second passes the 1 MB of a day
-    const noise = await sharp(Buffer.from(Array.from({ length: 500 * 500 * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: 500, height: 500, channels: 3 } })
+    const noise = await sharp(Buffer.from(Array.from({ length: 500 * 500 * 3 }, () => Math.floor(Math.random() * 256))), {
+      raw: { width: 500, height: 500, channels: 3 },
+    })
       .png()
       .toBuffer();
     const heavy = await t.newUser();
@@ -162,7 +185,12 @@ describe('a full disk', () => {
   it('answers "存储空间不足" and leaves no partial file and no row', async () => {
     const { token } = await t.newUser();
     const body = multipart(UploadType.Avatar, await phonePhoto());
-    const response = await t.server.inject({ method: 'POST', url: '/user/uploadFile', headers: { token, 'content-type': body.contentType }, payload: body.payload });
+    const response = await t.server.inject({
+      method: 'POST',
+      url: '/user/uploadFile',
+      headers: { token, 'content-type': body.contentType },
+      payload: body.payload,
+    });
     expect(response.statusCode).toBeLessThan(500);
     expect(response.json()).toMatchObject({ code: 1, msg: UPLOAD_MSG.noSpace });
     expect(readdirSync(dir).filter((f) => f !== 'outbox.jsonl')).toEqual([]);

@@ -30,8 +30,7 @@ export const onUnload = (handler: () => void) => register('unload', handler);
 /** When the screen's content has been scrolled to its end. */
 export const onReachBottom = (handler: () => void) => register('reachBottom', handler);
 /** Before a back action closes the screen; return true to keep it open. */
-export const onBackPress = (handler: (event: { from: 'backbutton' | 'navigateBack' }) => boolean | void) =>
-  register('backPress', handler);
+export const onBackPress = (handler: (event: { from: 'backbutton' | 'navigateBack' }) => boolean | void) => register('backPress', handler);
 
 /** The screen this component belongs to, or null outside one. */
 export function usePage(): PageInstance | null {

@@ -79,7 +79,8 @@ export const routes: readonly RouteRecord[] = [
   r('/pointsMall/exchangeRecords/exchangeRecords', '兑换记录', 'pointsMall', () => import('../../pointsMall/exchangeRecords/exchangeRecords.vue')),
   r('/pointsMall/exchangeDetail/exchangeDetail', '兑换详情', 'pointsMall', () => import('../../pointsMall/exchangeDetail/exchangeDetail.vue')),
   r('/pointsMall/productDetails/productDetails', '商品详情', 'pointsMall', () => import('../../pointsMall/productDetails/productDetails.vue')),
-  r('/pointsMall/luckDraw/luckDraw', '抽奖', 'pointsMall', () => import('../../pointsMall/luckDraw/luckDraw.vue')),];
+  r('/pointsMall/luckDraw/luckDraw', '抽奖', 'pointsMall', () => import('../../pointsMall/luckDraw/luckDraw.vue')),
+];
 
 export const ENTRY_ROUTE = '/pages/index/init';
 export const HOME_ROUTE = '/pages/index/index';

@@ -162,9 +162,7 @@ export function createPageStack(): PageStack {
       for (const entry of [...entries].reverse()) unloadPage(entry);
       for (const tab of tabs.values()) unloadPage(tab);
       tabs.clear();
-      const page = target.route.isTabBar
-        ? tabPage(target.route, target.route.path)
-        : createPage(target.route, target.query, target.url);
+      const page = target.route.isTabBar ? tabPage(target.route, target.route.path) : createPage(target.route, target.query, target.url);
       entries.splice(0, entries.length, page);
       if (previousDepth > 0) history?.back(previousDepth);
       history?.replace(page.url, 0);

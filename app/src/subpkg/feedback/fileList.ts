@@ -24,7 +24,8 @@ export function settleUpload(list: FeedbackFile[], index: number, localUrl: stri
     index = moved;
   }
   const next = [...list];
-  if (reply && reply.code === 0) next[index] = { url: typeof reply.data === 'string' && reply.data ? reply.data : next[index].url, status: 'success', message: '' };
+  if (reply && reply.code === 0)
+    next[index] = { url: typeof reply.data === 'string' && reply.data ? reply.data : next[index].url, status: 'success', message: '' };
   else next[index] = { ...next[index], status: 'fail', message: '' };
   return next;
 }

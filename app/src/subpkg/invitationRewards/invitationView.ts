@@ -12,7 +12,13 @@ export const inviteShare = Object.freeze({
   cover: env.VITE_SHARE_INVITE_COVER ?? 'profile/invitationWithGifts.webp',
 });
 
-export const EMPTY_REWARDS: Readonly<InvitationRewards> = Object.freeze({ maxAward: 0, firstAward: 0, secondAward: 0, totalIncome: 0, invitationPersonList: [] });
+export const EMPTY_REWARDS: Readonly<InvitationRewards> = Object.freeze({
+  maxAward: 0,
+  firstAward: 0,
+  secondAward: 0,
+  totalIncome: 0,
+  invitationPersonList: [],
+});
 
 /** Made-up earnings shown as a ticker; they are the screen's own lines, not live data. */
 export const NOTICE_LIST: readonly string[] = [

@@ -14,7 +14,15 @@ export const SIGN_OUT_PATH = '/session/logout';
 export function signOut(): void {
   const token = getToken();
   if (token) {
-    http.request({ url: baseURL + SIGN_OUT_PATH, method: 'POST', data: {}, headers: { token, 'content-type': 'application/json;charset=UTF-8' }, timeout: 10_000 }).catch(() => undefined);
+    http
+      .request({
+        url: baseURL + SIGN_OUT_PATH,
+        method: 'POST',
+        data: {},
+        headers: { token, 'content-type': 'application/json;charset=UTF-8' },
+        timeout: 10_000,
+      })
+      .catch(() => undefined);
   }
   removeToken();
   storage.remove(StorageKey.userInfo);

@@ -27,7 +27,13 @@ export function summaryTags(order: Partial<OrderRecord>, layout: Layout): string
   const isShop = order.orderType === OrderType.Shop;
   if (layout === 'refund') {
     if (isShop) return [];
-    return [order.talentPickups?.[0] ?? '', `${order.talentName ?? ''}/${order.level ?? ''}`, order.teamName ?? '', `${monthDay(order.startDate)}${order.week ?? ''}`, `${order.startTime ?? ''}-${order.endTime ?? ''}`];
+    return [
+      order.talentPickups?.[0] ?? '',
+      `${order.talentName ?? ''}/${order.level ?? ''}`,
+      order.teamName ?? '',
+      `${monthDay(order.startDate)}${order.week ?? ''}`,
+      `${order.startTime ?? ''}-${order.endTime ?? ''}`,
+    ];
   }
   const date = `${order.startDate ?? ''} ${order.week ?? ''}`.trim();
   if (isShop) return [date, order.talentName, order.serverName, order.camp].filter(present);

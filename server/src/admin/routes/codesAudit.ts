@@ -11,22 +11,36 @@ import { actorOf, leaderScope, ok } from '../plugin.ts';
 export async function codeAndAuditRoutes(scope: FastifyInstance, app: AppContext): Promise<void> {
   const r = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get('/codes', { schema: { response: { 200: Envelope(Type.Array(CodeWaitRow)) } }, config: { action: 'codes.read' } }, async (request) => ok(await codeQueue(app, leaderScope(request))));
-  r.post('/orders/:id/codes/request', { schema: { params: IdParams, response: { 200: Envelope(Empty) } }, config: { action: 'codes.request' } }, async (request) => {
-    await requestCode(app, actorOf(app, request), request.params.id, leaderScope(request));
-    return ok(null);
-  });
+  r.get('/codes', { schema: { response: { 200: Envelope(Type.Array(CodeWaitRow)) } }, config: { action: 'codes.read' } }, async (request) =>
+    ok(await codeQueue(app, leaderScope(request))),
+  );
+  r.post(
+    '/orders/:id/codes/request',
+    { schema: { params: IdParams, response: { 200: Envelope(Empty) } }, config: { action: 'codes.request' } },
+    async (request) => {
+      await requestCode(app, actorOf(app, request), request.params.id, leaderScope(request));
+      return ok(null);
+    },
+  );
   // A POST: reading a code is recorded, so it is a write as far as caches, prefetchers and CSRF go.
-  r.post('/orders/:id/codes/read', { schema: { params: IdParams, response: { 200: Envelope(ReadCodesReply) } }, config: { action: 'codes.read' } }, async (request) =>
-    ok(await readOrderCodes(app, actorOf(app, request), request.params.id, leaderScope(request))),
+  r.post(
+    '/orders/:id/codes/read',
+    { schema: { params: IdParams, response: { 200: Envelope(ReadCodesReply) } }, config: { action: 'codes.read' } },
+    async (request) => ok(await readOrderCodes(app, actorOf(app, request), request.params.id, leaderScope(request))),
   );
 
-  r.get('/audit', { schema: { querystring: AuditQuery, response: { 200: Envelope(Page(AuditEntry)) } }, config: { action: 'audit.read' } }, async (request) => ok(await listAudit(app, request.query)));
-  r.get('/audit/export', { schema: { querystring: Type.Omit(AuditQuery, ['page', 'pageSize', 'order']) }, config: { action: 'audit.read' } }, async (request, reply) => {
-    reply.header('Content-Type', 'text/csv; charset=utf-8');
-    reply.header('Content-Disposition', `attachment; filename="audit-${new Date(app.clock()).toISOString().slice(0, 10)}.csv"`);
-    return auditCsv(app, request.query);
-  });
+  r.get('/audit', { schema: { querystring: AuditQuery, response: { 200: Envelope(Page(AuditEntry)) } }, config: { action: 'audit.read' } }, async (request) =>
+    ok(await listAudit(app, request.query)),
+  );
+  r.get(
+    '/audit/export',
+    { schema: { querystring: Type.Omit(AuditQuery, ['page', 'pageSize', 'order']) }, config: { action: 'audit.read' } },
+    async (request, reply) => {
+      reply.header('Content-Type', 'text/csv; charset=utf-8');
+      reply.header('Content-Disposition', `attachment; filename="audit-${new Date(app.clock()).toISOString().slice(0, 10)}.csv"`);
+      return auditCsv(app, request.query);
+    },
+  );
 
   r.get('/dashboard', { schema: { response: { 200: Envelope(Dashboard) } }, config: { action: 'dashboard.read' } }, async () => ok(await dashboard(app)));
 }

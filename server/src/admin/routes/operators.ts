@@ -1,6 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CreateOperatorBody, DisableBody, Empty, Envelope, IdParams, Operator, OperatorListQuery, Page, ResetPasswordBody, UpdateOperatorBody } from '@cz/contract/admin/index';
+import {
+  CreateOperatorBody,
+  DisableBody,
+  Empty,
+  Envelope,
+  IdParams,
+  Operator,
+  OperatorListQuery,
+  Page,
+  ResetPasswordBody,
+  UpdateOperatorBody,
+} from '@cz/contract/admin/index';
 import type { AppContext } from '../../context.ts';
 import { createOperator, listOperators, resetOperatorPassword, setOperatorDisabled, updateOperator } from '../operators.ts';
 import { actorOf, ok } from '../plugin.ts';

@@ -51,12 +51,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('channel', 'varchar(16)', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('promotion_sources_once')
-    .unique()
-    .on('promotion_sources')
-    .columns(['promotional_code', 'client_hash'])
-    .execute();
+  await db.schema.createIndex('promotion_sources_once').unique().on('promotion_sources').columns(['promotional_code', 'client_hash']).execute();
 
   const now = Date.now();
   const pack: { setId: number; count: number }[] = [];
@@ -77,7 +72,10 @@ export async function up(db: Kysely<any>): Promise<void> {
       .executeTakeFirstOrThrow();
     pack.push({ setId: Number(row.id), count: item.count });
   }
-  await db.insertInto('meta').values({ key: NEW_USER_PACK_META_KEY, value: JSON.stringify(pack) }).execute();
+  await db
+    .insertInto('meta')
+    .values({ key: NEW_USER_PACK_META_KEY, value: JSON.stringify(pack) })
+    .execute();
 }
 
 export async function down(): Promise<void> {}

@@ -6,7 +6,10 @@ import { sql, type Kysely } from 'kysely';
  * A withdrawn reward frees its rank: the invited user's next paid order earns it instead.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('invitation_rewards').addColumn('status', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('invitation_rewards')
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
   await db.schema.alterTable('invitation_rewards').addColumn('settled_at', 'bigint').execute();
   await db.schema.dropIndex('invitation_rewards_once').execute();
   await db.schema

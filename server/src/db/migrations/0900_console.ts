@@ -53,7 +53,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // The log is evidence: the database itself refuses to change or remove an entry, whoever asks.
   if (isPostgres(db)) {
-    await sql`create function audit_log_append_only() returns trigger language plpgsql as $$ begin raise exception 'audit log is append-only'; end $$`.execute(db);
+    await sql`create function audit_log_append_only() returns trigger language plpgsql as $$ begin raise exception 'audit log is append-only'; end $$`.execute(
+      db,
+    );
     await sql`create trigger audit_log_no_change before update or delete on audit_log for each row execute function audit_log_append_only()`.execute(db);
   } else {
     await sql`create trigger audit_log_no_update before update on audit_log begin select raise(abort, 'audit log is append-only'); end`.execute(db);

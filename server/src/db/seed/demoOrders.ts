@@ -149,7 +149,13 @@ export const seedDemoOrders: Seeder = {
         'fromNow' in plan.start
           ? formatInstant(Math.floor((now + plan.start.fromNow) / (10 * MINUTE)) * 10 * MINUTE, tz).slice(0, 16)
           : `${addDays(zoneDate(now, tz), plan.start.days)} ${plan.start.time}`;
-      const seat = (job: number, talent: number): SeatSpec => ({ jobId: job, jobName: jobs.get(job) ?? '', talentId: talent, talentName: talents.get(talent)?.name ?? '', count: 1 });
+      const seat = (job: number, talent: number): SeatSpec => ({
+        jobId: job,
+        jobName: jobs.get(job) ?? '',
+        talentId: talent,
+        talentName: talents.get(talent)?.name ?? '',
+        count: 1,
+      });
       at = now - plan.placedAgo - DAY;
       const teamId = await publishTeam(ctx, {
         subProjectId: sub.id,
@@ -157,10 +163,17 @@ export const seedDemoOrders: Seeder = {
         hours: plan.hours,
         priceFen: plan.priceFen,
         minLevel: Math.min(role.level, 460),
-        seats: [seat(role.job_id, role.talent_id), ...OTHER_SEATS.filter((s) => s.job !== role.job_id && talents.get(s.talent)?.job_id === s.job).map((s) => seat(s.job, s.talent))],
+        seats: [
+          seat(role.job_id, role.talent_id),
+          ...OTHER_SEATS.filter((s) => s.job !== role.job_id && talents.get(s.talent)?.job_id === s.job).map((s) => seat(s.job, s.talent)),
+        ],
       });
       // The operators' command line leaves the share picture to be set later; the demo runs have theirs.
-      await app.db.updateTable('teams').set({ share_img: '/img/teams/share-1.svg', requirement: '请在发车前30分钟上线并进入队伍' }).where('id', '=', teamId).execute();
+      await app.db
+        .updateTable('teams')
+        .set({ share_img: '/img/teams/share-1.svg', requirement: '请在发车前30分钟上线并进入队伍' })
+        .where('id', '=', teamId)
+        .execute();
       const team = await app.db.selectFrom('teams').select('start_at').where('id', '=', teamId).executeTakeFirstOrThrow();
       const seatRow = await app.db
         .selectFrom('team_seats')
@@ -189,7 +202,8 @@ export const seedDemoOrders: Seeder = {
       at += payAfter;
       const payData = placed.payData as SandboxPayData;
       const note = await gateway.settle(payData.outTradeNo, payData.token, 'pay', at);
-      if (!note || note === 'cancelled' || (await applyNotification(ctx, note)) !== 'applied') throw new Error(`demo order ${placed.orderNo} could not be paid`);
+      if (!note || note === 'cancelled' || (await applyNotification(ctx, note)) !== 'applied')
+        throw new Error(`demo order ${placed.orderNo} could not be paid`);
 
       for (const step of plan.steps ?? []) {
         at = step.afterStart !== undefined ? team.start_at + step.afterStart : now - (step.ago ?? 0);
@@ -203,7 +217,12 @@ export const seedDemoOrders: Seeder = {
     }
     // A player who uses the app has read the news of past days; what happened within the hour is new.
     if (made.length) {
-      await app.db.updateTable('order_messages').set({ is_read: 1 }).where('order_id', 'in', made).where('created_at', '<', now - HOUR).execute();
+      await app.db
+        .updateTable('order_messages')
+        .set({ is_read: 1 })
+        .where('order_id', 'in', made)
+        .where('created_at', '<', now - HOUR)
+        .execute();
     }
   },
 };

@@ -29,7 +29,13 @@ const ORDINARY: GoodsSeed[] = [
     pictures: ['raid-clear', 'raid-loot'],
     specs: [
       { name: '普通难度', priceFen: 16805, reserve: 40, sales: 326, lines: ['指定角色上号，全程由橙舟固定团完成。', '预计 2-3 小时，完成后上传通关截图。'] },
-      { name: '英雄难度', priceFen: 29800, reserve: 25, sales: 158, lines: ['英雄难度全通，装备随机掉落，不保证特定部位。', '请提前清空背包并保留至少 20 格。'] },
+      {
+        name: '英雄难度',
+        priceFen: 29800,
+        reserve: 25,
+        sales: 158,
+        lines: ['英雄难度全通，装备随机掉落，不保证特定部位。', '请提前清空背包并保留至少 20 格。'],
+      },
       { name: '史诗难度', priceFen: 68800, reserve: 6, sales: 41, lines: ['史诗难度全通，需角色装等 600 以上。', '时间与客服约定，开团前 30 分钟联系确认。'] },
     ],
   },
@@ -46,7 +52,13 @@ const ORDINARY: GoodsSeed[] = [
     seckillType: 1,
     pictures: ['gold-coins'],
     specs: [
-      { name: '10 万金', priceFen: 3900, reserve: 200, sales: 1520, lines: ['填写服务器、阵营与角色名，金币通过游戏邮件或当面交易送达。', '邮寄需角色等级 10 级以上。'] },
+      {
+        name: '10 万金',
+        priceFen: 3900,
+        reserve: 200,
+        sales: 1520,
+        lines: ['填写服务器、阵营与角色名，金币通过游戏邮件或当面交易送达。', '邮寄需角色等级 10 级以上。'],
+      },
       { name: '50 万金', priceFen: 18500, reserve: 60, sales: 388, lines: ['大额金币分批邮寄，每批不超过 10 万。', '面交请保持角色在线。'] },
     ],
   },
@@ -55,7 +67,15 @@ const ORDINARY: GoodsSeed[] = [
     goodsType: 3,
     seckillType: 1,
     pictures: ['mount-path'],
-    specs: [{ name: '整套成就', priceFen: 23800, reserve: 15, sales: 67, lines: ['可选自上（提供角色信息，您本人在线配合）或代上（由橙舟打手登录所选角色）。', '完成周期约 5 天。'] }],
+    specs: [
+      {
+        name: '整套成就',
+        priceFen: 23800,
+        reserve: 15,
+        sales: 67,
+        lines: ['可选自上（提供角色信息，您本人在线配合）或代上（由橙舟打手登录所选角色）。', '完成周期约 5 天。'],
+      },
+    ],
   },
   {
     name: '橙装升级材料包',
@@ -103,11 +123,16 @@ export const seedGoods: Seeder = {
       seckillType: 3,
       limit: 1,
       pictures: ['one-yuan'],
-      specs: [{ name: '体验一次', priceFen: 99, reserve: 38, sales: 62, lines: ['新老用户均可参与，每位用户限购 1 次。', '随固定团击杀一个首领，掉落归角色所有。'] }],
+      specs: [
+        { name: '体验一次', priceFen: 99, reserve: 38, sales: 62, lines: ['新老用户均可参与，每位用户限购 1 次。', '随固定团击杀一个首领，掉落归角色所有。'] },
+      ],
     };
 
     for (let day = 1; day <= 7; day++) {
-      await db.insertInto('seckill_days').values({ day_of_week: day, start_minute: 15 * 60, end_minute: 16 * 60 }).execute();
+      await db
+        .insertInto('seckill_days')
+        .values({ day_of_week: day, start_minute: 15 * 60, end_minute: 16 * 60 })
+        .execute();
     }
     for (const [index, g] of [onePrice, ...daily, ...ORDINARY].entries()) {
       const goods = await db

@@ -41,7 +41,10 @@ function joined(tx: Tx): Db {
 export async function runSeed(app: AppContext, tx: Tx): Promise<void> {
   const done = await tx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
   if (done) return;
-  const users = await tx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const users = await tx
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   if (Number(users.n) > 0) return;
   const seeding: AppContext = { ...app, db: joined(tx), gateways: { ...app.gateways } };
   for (const seeder of seeders) {
@@ -49,9 +52,14 @@ export async function runSeed(app: AppContext, tx: Tx): Promise<void> {
       await seeder.run(seeding);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      throw new SeedError(`demo data (${seeder.name}) could not be written, nothing of it was kept: ${reason}. Fix the cause, or start with SEED=none`, { cause: error });
+      throw new SeedError(`demo data (${seeder.name}) could not be written, nothing of it was kept: ${reason}. Fix the cause, or start with SEED=none`, {
+        cause: error,
+      });
     }
     app.log.info({ seeder: seeder.name }, 'demo data seeded');
   }
-  await tx.insertInto('meta').values({ key: 'seeded', value: new Date(app.clock()).toISOString() }).execute();
+  await tx
+    .insertInto('meta')
+    .values({ key: 'seeded', value: new Date(app.clock()).toISOString() })
+    .execute();
 }

@@ -64,13 +64,19 @@ export const seedMessages: Seeder = {
           .values({ notice_type: message.type, title: message.title, content: message.content, target: message.target ?? '', created_at: now - message.ago })
           .returning('id')
           .executeTakeFirstOrThrow();
-        if (demo && message.read) await tx.insertInto('system_message_reads').values({ user_id: demo.id, message_id: row.id, read_at: now - message.ago + HOUR }).execute();
+        if (demo && message.read)
+          await tx
+            .insertInto('system_message_reads')
+            .values({ user_id: demo.id, message_id: row.id, read_at: now - message.ago + HOUR })
+            .execute();
       }
       if (!demo) return;
 
       const role = await tx.selectFrom('game_roles').select('id').where('user_id', '=', demo.id).orderBy('is_default', 'desc').orderBy('id').executeTakeFirst();
       // Seats of a talent the role plays, so the orders read as bookings the role could have made.
-      const talents = role ? (await tx.selectFrom('game_role_talents').select('talent_id').where('role_id', '=', role.id).execute()).map((r) => r.talent_id) : [];
+      const talents = role
+        ? (await tx.selectFrom('game_role_talents').select('talent_id').where('role_id', '=', role.id).execute()).map((r) => r.talent_id)
+        : [];
       const seats = await tx
         .selectFrom('team_seats as s')
         .innerJoin('teams as t', 't.id', 's.team_id')
@@ -108,18 +114,39 @@ export const seedMessages: Seeder = {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await tx.updateTable('team_seats').set({ order_id: order.id, game_role_id: role?.id ?? null, held_until: null }).where('id', '=', seat.id).execute();
+        await tx
+          .updateTable('team_seats')
+          .set({ order_id: order.id, game_role_id: role?.id ?? null, held_until: null })
+          .where('id', '=', seat.id)
+          .execute();
         if (spec.actions.includes('pay')) {
           // A paid order has its settled trade at the sandbox provider, so a later refund can go back to it.
           const outTradeNo = `CZMSG${String(i + 1).padStart(6, '0')}P01`;
           const paidAt = placed + 5 * 60_000;
           await tx
             .insertInto('payments')
-            .values({ order_id: order.id, provider: 'sandbox', pay_type: 1, out_trade_no: outTradeNo, amount_fen: seat.price_fen, status: 1, created_at: placed, paid_at: paidAt })
+            .values({
+              order_id: order.id,
+              provider: 'sandbox',
+              pay_type: 1,
+              out_trade_no: outTradeNo,
+              amount_fen: seat.price_fen,
+              status: 1,
+              created_at: placed,
+              paid_at: paidAt,
+            })
             .execute();
           await tx
             .insertInto('sandbox_trades')
-            .values({ out_trade_no: outTradeNo, amount_fen: seat.price_fen, subject: '橙舟打团', status: 1, provider_trade_no: `SB${outTradeNo}`, created_at: placed, settled_at: paidAt })
+            .values({
+              out_trade_no: outTradeNo,
+              amount_fen: seat.price_fen,
+              subject: '橙舟打团',
+              status: 1,
+              provider_trade_no: `SB${outTradeNo}`,
+              created_at: placed,
+              settled_at: paidAt,
+            })
             .execute();
         }
         for (const [k, action] of spec.actions.entries()) {

@@ -16,7 +16,14 @@ export const seedOperators: Seeder = {
     for (const operator of DEMO_OPERATORS) {
       const row = await app.db
         .insertInto('operators')
-        .values({ username: operator.username, display_name: operator.displayName, role: operator.role, password_hash: await hashPassword(operator.password), created_at: now, updated_at: now })
+        .values({
+          username: operator.username,
+          display_name: operator.displayName,
+          role: operator.role,
+          password_hash: await hashPassword(operator.password),
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids[operator.username] = row.id;

@@ -8,8 +8,7 @@ import { PrizeKind } from '../../services/luckyDraw.ts';
 const DAY = 86_400_000;
 const img = (name: string) => `pointsMall/${name}`;
 
-const detailsHtml = (lines: string[], picture: string) =>
-  `<p><img src="/img/${img(picture)}" alt=""></p>${lines.map((l) => `<p>${l}</p>`).join('')}`;
+const detailsHtml = (lines: string[], picture: string) => `<p><img src="/img/${img(picture)}" alt=""></p>${lines.map((l) => `<p>${l}</p>`).join('')}`;
 
 const GOODS = [
   {
@@ -122,7 +121,10 @@ export const seedPointsMall: Seeder = {
       goodsIds.push(row.id);
     }
     for (const [index, [nickname, goodsName]] of NOTICES.entries()) {
-      await db.insertInto('exchange_notices').values({ nickname, goods_name: goodsName, created_at: now - (index + 1) * 3600_000 }).execute();
+      await db
+        .insertInto('exchange_notices')
+        .values({ nickname, goods_name: goodsName, created_at: now - (index + 1) * 3600_000 })
+        .execute();
     }
 
     const activity = await db
@@ -147,7 +149,17 @@ export const seedPointsMall: Seeder = {
       const couponSetId = p.type === PrizeKind.Coupon ? (p.name.includes('满100') ? couponSets['抽奖满100减10券'] : couponSets['抽奖无门槛5元券']) : null;
       const row = await db
         .insertInto('draw_prizes')
-        .values({ activity_id: activity.id, name: p.name, gift_type: p.type, url: img(p.pic), weight: p.weight, stock: p.stock, points: p.points, coupon_set_id: couponSetId, sort: index })
+        .values({
+          activity_id: activity.id,
+          name: p.name,
+          gift_type: p.type,
+          url: img(p.pic),
+          weight: p.weight,
+          stock: p.stock,
+          points: p.points,
+          coupon_set_id: couponSetId,
+          sort: index,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       prizeIds.push(row.id);
@@ -162,7 +174,11 @@ export const seedPointsMall: Seeder = {
         .select(sql<number>`coalesce(sum(delta), 0)`.as('total'))
         .where('user_id', '=', demo.id)
         .executeTakeFirstOrThrow();
-      await tx.updateTable('users').set({ integral: Number(sum.total) }).where('id', '=', demo.id).execute();
+      await tx
+        .updateTable('users')
+        .set({ integral: Number(sum.total) })
+        .where('id', '=', demo.id)
+        .execute();
 
       const history: [number, number, string, string][] = [
         [28, 500, 'grant', '新用户注册奖励'],
@@ -183,7 +199,10 @@ export const seedPointsMall: Seeder = {
         { goods: 3, daysAgo: 5, status: ExchangeStatusEnum.Shipped, phone: '', role: true },
       ];
       const events = [
-        ...history.map(([daysAgo, delta, kind, remark]) => ({ daysAgo, run: () => changePoints(tx, { userId: demo.id, delta, kind, remark, at: now - daysAgo * DAY }) })),
+        ...history.map(([daysAgo, delta, kind, remark]) => ({
+          daysAgo,
+          run: () => changePoints(tx, { userId: demo.id, delta, kind, remark, at: now - daysAgo * DAY }),
+        })),
         ...past.map((r, index) => ({
           daysAgo: r.daysAgo,
           run: async () => {
@@ -221,8 +240,26 @@ export const seedPointsMall: Seeder = {
       await tx
         .insertInto('user_gifts')
         .values([
-          { user_id: demo.id, activity_id: activity.id, prize_id: prizeIds[3], gift_name: PRIZES[3].name, url: img(PRIZES[3].pic), gift_type: PRIZES[3].type, status: GiftType.NotShipped, created_at: now - 2 * DAY },
-          { user_id: demo.id, activity_id: activity.id, prize_id: prizeIds[1], gift_name: PRIZES[1].name, url: img(PRIZES[1].pic), gift_type: PRIZES[1].type, status: GiftType.Shipped, created_at: now - 2 * DAY - 3600_000 },
+          {
+            user_id: demo.id,
+            activity_id: activity.id,
+            prize_id: prizeIds[3],
+            gift_name: PRIZES[3].name,
+            url: img(PRIZES[3].pic),
+            gift_type: PRIZES[3].type,
+            status: GiftType.NotShipped,
+            created_at: now - 2 * DAY,
+          },
+          {
+            user_id: demo.id,
+            activity_id: activity.id,
+            prize_id: prizeIds[1],
+            gift_name: PRIZES[1].name,
+            url: img(PRIZES[1].pic),
+            gift_type: PRIZES[1].type,
+            status: GiftType.Shipped,
+            created_at: now - 2 * DAY - 3600_000,
+          },
         ])
         .execute();
       // The free draw of this activity went on those two prizes; one more came from a completed order.

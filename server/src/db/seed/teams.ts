@@ -113,12 +113,22 @@ export const seedTeams: Seeder = {
     const talents = await app.db.selectFrom('game_talents').select(['id', 'job_id', 'name']).orderBy('sort').execute();
 
     await app.db.transaction().execute(async (tx) => {
-      await tx.insertInto('banners').values(BANNERS.map((b, i) => ({ img: b.img, url: b.url, banner_type: b.type, sort: i, created_at: now }))).execute();
-      await tx.insertInto('talent_pickups').values(PICKUPS.map((name, i) => ({ name, sort: i }))).execute();
+      await tx
+        .insertInto('banners')
+        .values(BANNERS.map((b, i) => ({ img: b.img, url: b.url, banner_type: b.type, sort: i, created_at: now })))
+        .execute();
+      await tx
+        .insertInto('talent_pickups')
+        .values(PICKUPS.map((name, i) => ({ name, sort: i })))
+        .execute();
 
       const subs: { id: number; projectId: number; spec: SubSpec; share: string; status: number }[] = [];
       for (const [i, project] of PROJECTS.entries()) {
-        const row = await tx.insertInto('projects').values({ name: project.name, status: project.status, sort: i, created_at: now }).returning('id').executeTakeFirstOrThrow();
+        const row = await tx
+          .insertInto('projects')
+          .values({ name: project.name, status: project.status, sort: i, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         for (const [j, sub] of project.subs.entries()) {
           const subRow = await tx
             .insertInto('sub_projects')
@@ -137,7 +147,7 @@ export const seedTeams: Seeder = {
         for (let k = 0; k < TEAMS_PER_DAY; k += 1) {
           // The first teams of each day are the flagship evening runs of the first project.
           const sub = k < 3 ? openSubs[k] : pick(k % 7 === 0 ? subs : openSubs);
-          const minutes = 10 * 60 + Math.floor((k / TEAMS_PER_DAY) * 13.5 * 60 / 30) * 30;
+          const minutes = 10 * 60 + Math.floor(((k / TEAMS_PER_DAY) * 13.5 * 60) / 30) * 30;
           const hh = String(Math.floor(minutes / 60)).padStart(2, '0');
           const mm = String(minutes % 60).padStart(2, '0');
           const startAt = k < 3 ? zoneInstant(date, `${20 + k}:00:00`, tz) : zoneInstant(date, `${hh}:${mm}:00`, tz);
@@ -181,7 +191,11 @@ export const seedTeams: Seeder = {
       const talentName = new Map(talents.map((t) => [t.id, t.name]));
       const teamIds: number[] = [];
       await insertBatched(teams, 200, async (batch) => {
-        const rows = await tx.insertInto('teams').values(batch.map((t) => t.values)).returning('id').execute();
+        const rows = await tx
+          .insertInto('teams')
+          .values(batch.map((t) => t.values))
+          .returning('id')
+          .execute();
         teamIds.push(...rows.map((r) => r.id));
       });
       const seatRows = teams.flatMap((team, i) => {
@@ -189,7 +203,14 @@ export const seedTeams: Seeder = {
         return team.seats.flatMap((s) =>
           Array.from({ length: s.count }, () => {
             sort += 1;
-            return { team_id: teamIds[i], job_id: s.job, job_name: jobName.get(s.job) ?? '', talent_id: s.talent, talent_name: talentName.get(s.talent) ?? '', sort };
+            return {
+              team_id: teamIds[i],
+              job_id: s.job,
+              job_name: jobName.get(s.job) ?? '',
+              talent_id: s.talent,
+              talent_name: talentName.get(s.talent) ?? '',
+              sort,
+            };
           }),
         );
       });

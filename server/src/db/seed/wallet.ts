@@ -70,7 +70,15 @@ export const seedWallet: Seeder = {
       // The opening balance came without a ledger row: book it, so the ledger sums to the balance.
       await tx.updateTable('users').set({ balance_fen: 0 }).where('id', '=', demo.id).execute();
       if (demo.balance_fen > 0) {
-        await changeMoney(tx, { userId: demo.id, deltaFen: demo.balance_fen, kind: 'grant', ref: 'demo-opening', title: '活动奖励', content: '周年庆现金红包', at: now - 25 * DAY });
+        await changeMoney(tx, {
+          userId: demo.id,
+          deltaFen: demo.balance_fen,
+          kind: 'grant',
+          ref: 'demo-opening',
+          title: '活动奖励',
+          content: '周年庆现金红包',
+          at: now - 25 * DAY,
+        });
       }
 
       // Booked in time order, so the ledger's order is the movements' order.
@@ -95,7 +103,11 @@ export const seedWallet: Seeder = {
           .returning('id')
           .executeTakeFirstOrThrow();
         const sealed = seal(app.config.secretKey, JSON.stringify({ account: DEMO_PHONE, realName: '陈晓舟' }), `withdrawal:${row.id}`);
-        await tx.updateTable('withdrawals').set({ account_sealed: JSON.stringify(sealed) }).where('id', '=', row.id).execute();
+        await tx
+          .updateTable('withdrawals')
+          .set({ account_sealed: JSON.stringify(sealed) })
+          .where('id', '=', row.id)
+          .execute();
         await changeMoney(tx, {
           userId: demo.id,
           deltaFen: -amountFen,
@@ -174,14 +186,32 @@ export const seedWallet: Seeder = {
     for (const s of STREAK) {
       const set = await db
         .insertInto('coupon_sets')
-        .values({ name: `连签${s.days}天奖励券`, project_name: '全部项目', coupon_type: 3, money_fen: s.money * 100, center_kind: null, total_stock: null, valid_days: 15, created_at: now - 30 * DAY })
+        .values({
+          name: `连签${s.days}天奖励券`,
+          project_name: '全部项目',
+          coupon_type: 3,
+          money_fen: s.money * 100,
+          center_kind: null,
+          total_stock: null,
+          valid_days: 15,
+          created_at: now - 30 * DAY,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await db.insertInto('check_in_rewards').values({ days: s.days, set_id: set.id }).execute();
     }
     const codeSet = await db
       .insertInto('coupon_sets')
-      .values({ name: '兑换码专享券', project_name: '全部项目', coupon_type: 3, money_fen: 1000, center_kind: null, total_stock: null, valid_days: 30, created_at: now })
+      .values({
+        name: '兑换码专享券',
+        project_name: '全部项目',
+        coupon_type: 3,
+        money_fen: 1000,
+        center_kind: null,
+        total_stock: null,
+        valid_days: 30,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await createCouponCodes(db, codeSet.id, 5, now, now + 90 * DAY);
@@ -199,7 +229,12 @@ export const seedWallet: Seeder = {
       ];
       for (const [setId, daysAgo, kind] of held) {
         const id = await grantCoupon(tx, { userId: demo.id, setId, source: 'demo', sourceRef: `${setId}:${kind}`, at: now - daysAgo * DAY });
-        if (id !== null && kind === 'used') await tx.updateTable('user_coupons').set({ status: 2, used_at: now - 5 * DAY }).where('id', '=', id).execute();
+        if (id !== null && kind === 'used')
+          await tx
+            .updateTable('user_coupons')
+            .set({ status: 2, used_at: now - 5 * DAY })
+            .where('id', '=', id)
+            .execute();
       }
 
       // Check-in days the points history already shows, then yesterday's: a run of two, today still open.
@@ -216,12 +251,33 @@ export const seedWallet: Seeder = {
       for (const [daysAgo, streak] of past) {
         await tx
           .insertInto('check_ins')
-          .values({ user_id: demo.id, zone_date: addDays(today, -daysAgo), streak, run_start: addDays(today, -daysAgo - streak + 1), points: 10, created_at: now - daysAgo * DAY })
+          .values({
+            user_id: demo.id,
+            zone_date: addDays(today, -daysAgo),
+            streak,
+            run_start: addDays(today, -daysAgo - streak + 1),
+            points: 10,
+            created_at: now - daysAgo * DAY,
+          })
           .execute();
       }
-      await tx.insertInto('check_ins').values({ user_id: demo.id, zone_date: addDays(today, -1), streak: 2, run_start: addDays(today, -2), points: 5, created_at: now - DAY }).execute();
-      await changePoints(tx, { userId: demo.id, delta: 5, kind: 'check_in', ref: `${demo.id}:${addDays(today, -1)}`, remark: '每日签到（连续2天）', at: now - DAY });
-      await tx.updateTable('coupon_sets').set({ taken_count: sql`taken_count + 1` }).where('id', 'in', [setIds[1], setIds[2], setIds[0], setIds[6]]).execute();
+      await tx
+        .insertInto('check_ins')
+        .values({ user_id: demo.id, zone_date: addDays(today, -1), streak: 2, run_start: addDays(today, -2), points: 5, created_at: now - DAY })
+        .execute();
+      await changePoints(tx, {
+        userId: demo.id,
+        delta: 5,
+        kind: 'check_in',
+        ref: `${demo.id}:${addDays(today, -1)}`,
+        remark: '每日签到（连续2天）',
+        at: now - DAY,
+      });
+      await tx
+        .updateTable('coupon_sets')
+        .set({ taken_count: sql`taken_count + 1` })
+        .where('id', 'in', [setIds[1], setIds[2], setIds[0], setIds[6]])
+        .execute();
     });
   },
 };

@@ -83,7 +83,12 @@ export function purchaseBody(form: PurchaseForm, ctx: OrderContext): Record<stri
 }
 
 /** The flash-sale screen's body: always the flash-sale action and WeChat Pay, never a coupon. */
-export function spikeBody(form: PurchaseForm, goods: { goodsType: number; specificationId: number }, timestamp: number, channel: unknown): Record<string, unknown> {
+export function spikeBody(
+  form: PurchaseForm,
+  goods: { goodsType: number; specificationId: number },
+  timestamp: number,
+  channel: unknown,
+): Record<string, unknown> {
   const body: Record<string, unknown> = {
     timestamp,
     channel,
@@ -93,8 +98,16 @@ export function spikeBody(form: PurchaseForm, goods: { goodsType: number; specif
     playerDemand: form.remark,
   };
   if (goods.goodsType === 2) {
-    return { ...body, serverId: form.serverId, gameRoleName: form.name, camp: form.camp, goldGetWay: form.method === 1 ? '邮寄' : '面交', phoneNumber: form.phoneNumber };
+    return {
+      ...body,
+      serverId: form.serverId,
+      gameRoleName: form.name,
+      camp: form.camp,
+      goldGetWay: form.method === 1 ? '邮寄' : '面交',
+      phoneNumber: form.phoneNumber,
+    };
   }
-  if (goods.goodsType === 3 && form.method === 1) return { ...body, serverId: form.serverId, gameRoleName: form.name, camp: form.camp, phoneNumber: form.phoneNumber };
+  if (goods.goodsType === 3 && form.method === 1)
+    return { ...body, serverId: form.serverId, gameRoleName: form.name, camp: form.camp, phoneNumber: form.phoneNumber };
   return { ...body, gameRoleId: form.gameRoleId };
 }
