@@ -1,11 +1,13 @@
 import { createApp } from 'vue';
-import { ENTRY_ROUTE, findRoute, HOME_ROUTE, nav, pageStack, parseUrl } from '@/kit';
+import { findRoute, nav, pageStack, parseUrl } from '@/kit';
+import { ENTRY_ROUTE, HOME_ROUTE } from './shell/routePaths';
+import { installRoutes } from './shell/routes';
 import { installDialogFocus } from '@/kit/dialogFocus';
 import { browserHistory } from '@/kit/nav/history';
 import App from './App.vue';
 import { prefetchHome } from './pages/index/homeData';
-import { SessionEnded } from './utils/request';
-import { installSandboxPay } from './utils/sandboxPay';
+import { SessionEnded } from './client/request';
+import { installSandboxPay } from './checkout/sandboxPay';
 import './styles/app.css';
 
 /** Opens the screen the address names (a deep link or a reload), or the start-up screen. */
@@ -23,6 +25,7 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof SessionEnded) event.preventDefault();
 });
 
+installRoutes();
 installSandboxPay();
 installDialogFocus();
 createApp(App, { open }).mount('#app');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
-import { completeBannerUrl } from '@/utils/bannerTarget';
-import { todayText } from '@/utils/dayStrip';
+import { completeBannerUrl } from '@/booking/bannerTarget';
+import { todayText } from '@/time/dayStrip';
 
 let kit: FakeKit;
 beforeEach(() => {

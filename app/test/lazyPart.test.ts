@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
-import { lazyPart, type LazyPart } from '@/utils/lazyPart';
+import { lazyPart, type LazyPart } from '@/screen/lazyPart';
 import { flush } from './helpers';
 
 interface Sheet {

@@ -5,7 +5,7 @@ import type { HttpRequest } from '@/kit/http';
 import type { PayResult } from '@/kit/pay';
 import { cardRoleLine, cardTags, cardTarget, cardTitle, cardView, formatCountdown, refundDetailsTarget, refundStatusLine } from '@/subpkg/myOrder/orderState';
 import { summaryTitle } from '@/subpkg/orderDetail/summary';
-import { continuePayment } from '@/utils/payment';
+import { continuePayment } from '@/checkout/continuePayment';
 import MyOrder from '@/subpkg/myOrder/myOrder.vue';
 import OrderDetail from '@/subpkg/orderDetail/orderDetail.vue';
 import RefoundDetails from '@/subpkg/refoundDetails/refoundDetails.vue';

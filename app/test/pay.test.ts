@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import type { HttpRequest } from '@/kit/http';
 import type { PayResult } from '@/kit/pay';
-import { payment } from '@/utils/pay';
+import { payment } from '@/checkout/pay';
 
 let kit: FakeKit;
 let sent: HttpRequest[];

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { canonicalString, catalogue, sign, type Endpoint } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import { encodeQuery, type HttpRequest } from '@/kit/http';
-import { APP_KEY } from '@/utils/config';
-import { request, uploadImg } from '@/utils/request';
+import { APP_KEY } from '@/shell/config';
+import { request, uploadImg } from '@/client/request';
 
 let kit: FakeKit;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AccountEntry, GameRole, ServerArea } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import type { HttpRequest } from '@/kit/http';
-import { gameRoleLabel, talentText, withRoleNames } from '@/utils/roleLabel';
+import { gameRoleLabel, talentText, withRoleNames } from '@/booking/roleLabel';
 import { buildServerTree, splitServerNode } from '@/components/ServerTreePicker/serverTree';
 import { afterSave, buildRoleBody, clampLevel, DEFAULT_FORM, emptyRow, modeOf, offeredTalents, validateRole, type RoleForm } from '@/subpkg/role/roleForm';
 import RoleEdit from '@/subpkg/role/roleEdit.vue';

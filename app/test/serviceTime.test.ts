@@ -4,8 +4,8 @@ import type { GoodsItem, OrderRecord } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import SpikeZone from '@/pages/index/components/SpikeZone.vue';
 import MyOrder from '@/subpkg/myOrder/myOrder.vue';
-import { buildDayStrip, todayText } from '@/utils/dayStrip';
-import { resetServiceClock } from '@/utils/serviceClock';
+import { buildDayStrip, todayText } from '@/time/dayStrip';
+import { resetServiceClock } from '@/time/serviceClock';
 import { mountPage } from './helpers';
 
 // The same service moments seen from phones in three zones, with a clock that is right, 10 minutes fast

@@ -5,10 +5,10 @@ import NavigationBar from '@/components/NavigationBar/NavigationBar.vue';
 import Modal from '@/subpkg/components/Modal/index.vue';
 import StartScreen from '@/pages/index/init.vue';
 import NoNetworkScreen from '@/subpkg/noNetwork/index.vue';
-import { editionDiffers, updateVersion } from '@/utils/updater';
-import { isWebAddress, mayFrame, resolveWebPage } from '@/utils/webPage';
+import { editionDiffers, updateVersion } from '@/shell/updater';
+import { isWebAddress, mayFrame, resolveWebPage } from '@/shell/webPage';
 import WebViewScreen from '@/subpkg/webView/webView.vue';
-import { subscribeMsg, useSubscribePlatform } from '@/utils/subscribeMsg';
+import { subscribeMsg, useSubscribePlatform } from '@/shell/subscribeMsg';
 import { flush, mountPage } from './helpers';
 
 let kit: FakeKit;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeKit } from '@/kit/fake';
 import ShopDetail from '@/subpkg/shopDetail/shopDetail.vue';
 import { flush, mountPage } from './helpers';
-import { createCountdown, padZero, type CountdownUpdate } from '@/utils/countdown';
+import { createCountdown, padZero, type CountdownUpdate } from '@/time/countdown';
 import { sortArrow, sortTypeParam, toggledSort, type SortColumn } from '@/pages/shop/shopSort';
 import { emptyPurchaseForm, purchaseBody, purchaseRefusal, spikeBody, type PurchaseForm } from '@/subpkg/components/TicketModal/purchase';
 import { barWidth, markerOffset, stockText } from '@/subpkg/spikeZone/spike';

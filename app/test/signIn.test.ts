@@ -8,8 +8,8 @@ import LoginScreen from '@/pages/login/login.vue';
 import RegisterScreen from '@/pages/register/register.vue';
 import AccountLoginScreen from '@/subpkg/accountLogin/accountLogin.vue';
 import FormPanel from '@/components/FormPanel/FormPanel.vue';
-import { loginApp } from '@/utils/common';
-import { accountChannelCode } from '@/utils/signIn';
+import { loginApp } from '@/auth/oneTap';
+import { accountChannelCode } from '@/auth/signInForm';
 import { mountPage } from './helpers';
 
 let kit: FakeKit;

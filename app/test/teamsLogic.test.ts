@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { TeamCode, type ApiResponse } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
-import { addDays, buildDayStrip, calendarRefusal } from '@/utils/dayStrip';
-import { getModalConfig, productOrderingUrl } from '@/utils/bookingCheck';
-import { createPager, type PagedState } from '@/utils/paging';
-import { lunarDayText } from '@/utils/lunar';
+import { addDays, buildDayStrip, calendarRefusal } from '@/time/dayStrip';
+import { getModalConfig, productOrderingUrl } from '@/booking/bookingCheck';
+import { createPager, type PagedState } from '@/paging/pager';
+import { lunarDayText } from '@/time/lunar';
 
 describe('day strip', () => {
   test.each([

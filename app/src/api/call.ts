@@ -1,5 +1,5 @@
 import { endpoint, type ApiResponse, type Family } from '@cz/contract';
-import { request } from '@/utils/request';
+import { request } from '@/client/request';
 
 /** An endpoint function: the request record in, the reply envelope out. */
 export type EndpointCall = <T = unknown>(data?: object) => Promise<ApiResponse<T>>;

@@ -1,5 +1,5 @@
 import type { VersionRecord } from '@cz/contract';
-import { APP_VERSION } from '../utils/config';
+import { APP_VERSION } from '@/shell/config';
 import { swappable } from './swappable';
 
 export interface WindowInfo {

@@ -3,6 +3,7 @@
  * browser implementation, a recording fake for tests (`installFakeKit` in ./fake) and room for a phone one.
  */
 export { app, downloadVerified, type AppKit, type WindowInfo } from './app';
+export { getEnvironment, isApp } from './environment';
 export { http, isHttpFailure, type HttpFailure, type HttpKit, type HttpMethod, type HttpReply, type HttpRequest } from './http';
 export { media, type MediaKit } from './media';
 export * from './nav';

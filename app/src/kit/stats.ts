@@ -1,4 +1,4 @@
-import { appConfig } from '../utils/config';
+import { appConfig } from '@/shell/config';
 import { swappable } from './swappable';
 
 export interface StatsKit {

@@ -1,8 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { ExchangeResult } from '@cz/contract';
-import { nav, ui } from '@/kit';
+import { getEnvironment, nav, ui } from '@/kit';
 import { goodsExchange } from '@/api/pointsMall';
-import { getEnvironment } from '@/utils/env';
 import { exchangeBody, newRequestId, type ExchangeForm } from './logic';
 
 interface DialogHandle {

@@ -1,6 +1,6 @@
 import { nav } from '@/kit';
-import { getToken } from '@/utils/storage';
-import { redirectToSignIn } from '@/utils/env';
+import { getToken } from '@/auth/token';
+import { redirectToSignIn } from '@/auth/redirect';
 
 /** One cell of the icon grid. */
 export interface GridEntry {

@@ -3,7 +3,7 @@ import { ui } from '../ui';
 import { createPageStack, type NavError, type PageStack } from './stack';
 
 export * from './hooks';
-export { routes, findRoute, ENTRY_ROUTE, HOME_ROUTE, UPDATE_ROUTE, type RouteRecord } from './routes';
+export { findRoute, registerRoutes, type PackageName, type RouteRecord } from './routes';
 export { parseUrl, buildUrl, type Query } from './url';
 export type { PageInstance } from './page';
 export { createPageStack, type PageStack } from './stack';

@@ -1,6 +1,6 @@
 import { computed, shallowReactive, type ComputedRef } from 'vue';
 import { createPage, fireBackPress, fireHide, fireLoad, fireShow, fireUnload, type PageInstance } from './page';
-import { findRoute, HOME_ROUTE, type RouteRecord } from './routes';
+import { findRoute, homeRoute, type RouteRecord } from './routes';
 import { buildUrl, parseUrl } from './url';
 
 /** How the stack keeps a browser's address bar and history in step; absent in tests. */
@@ -121,7 +121,7 @@ export function createPageStack(): PageStack {
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), depth());
       if (count === 0) {
         // A screen opened by a deep link has nothing below it: going back lands on the home tab.
-        if (!current.route.isQuit) stack.switchTab(HOME_ROUTE);
+        if (!current.route.isQuit) stack.switchTab(homeRoute());
         return;
       }
       for (const page of entries.splice(entries.length - count, count).reverse()) unloadPage(page);

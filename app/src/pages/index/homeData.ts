@@ -1,6 +1,6 @@
 import { IsAutoMatch, IsExcludeConflict, type Banner, type Project, type Team } from '@cz/contract';
 import { getProjectList, getTeamList, selectBanners } from '@/api/teams';
-import { getEnvironment } from '@/utils/env';
+import { getEnvironment } from '@/kit';
 
 type Reply<T> = Promise<{ code: number; msg: string; data: T }>;
 

@@ -1,6 +1,6 @@
 import { getImageUrl, OrderStatus } from '@cz/contract';
 import type { GridEntry } from '@/components/GridItem/gridItem';
-import { appConfig } from '@/utils/config';
+import { appConfig } from '@/shell/config';
 
 export const img = (path: string): string => getImageUrl(appConfig.ossUrl, path);
 

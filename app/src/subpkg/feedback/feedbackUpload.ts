@@ -1,8 +1,7 @@
 import { UPLOAD_PATH, type ApiResponse } from '@cz/contract';
-import { http } from '@/kit';
-import { baseURL } from '@/utils/request';
-import { getToken } from '@/utils/storage';
-import { getEnvironment } from '@/utils/env';
+import { getEnvironment, http } from '@/kit';
+import { baseURL } from '@/client/request';
+import { getToken } from '@/auth/token';
 
 /** Feedback pictures go to the common upload as kind 12; a failed transfer answers null, never a toast. */
 export async function uploadFeedbackImage(file: string | Blob): Promise<ApiResponse<string> | null> {

@@ -1,7 +1,7 @@
 import { http, storage } from '@/kit';
-import { baseURL } from '@/utils/request';
-import { getToken, removeToken, StorageKey } from '@/utils/storage';
-import { redirectToSignIn } from '@/utils/env';
+import { baseURL } from '@/client/request';
+import { getToken, removeToken, StorageKey } from '@/auth/token';
+import { redirectToSignIn } from '@/auth/redirect';
 
 /** Ends the session on the service; not part of the endpoint catalogue, so it is not signed. */
 export const SIGN_OUT_PATH = '/session/logout';

@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 import { NoticeTypeText, OrderStatusText, OrderType, type OrderMessage } from '@cz/contract';
-import { findRoute } from '@/kit/nav/routes';
-import { serviceToday } from '@/utils/serviceClock';
+import { findRoute } from '@/kit';
+import { serviceToday } from '@/time/serviceClock';
 
 const TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'span', 'a'];
 

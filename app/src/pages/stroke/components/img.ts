@@ -1,5 +1,5 @@
 import { getImageUrl } from '@cz/contract';
-import { appConfig } from '@/utils/config';
+import { appConfig } from '@/shell/config';
 
 export const img = (path: string) => getImageUrl(appConfig.ossUrl, path);
 

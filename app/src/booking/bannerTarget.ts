@@ -1,9 +1,8 @@
 import type { GameRoleOption } from '@cz/contract';
-import { buildUrl, parseUrl } from '@/kit';
+import { buildUrl, getEnvironment, parseUrl } from '@/kit';
 import { selectGameRole } from '@/api/teams';
-import { todayText } from './dayStrip';
-import { getEnvironment } from './env';
-import { getToken } from './storage';
+import { todayText } from '@/time/dayStrip';
+import { getToken } from '@/auth/token';
 
 const TEAM_SEARCH = '/subpkg/order/order';
 

@@ -1,9 +1,9 @@
 import { ResultCode, sign, UPLOAD_PATH, UploadType, type ApiResponse } from '@cz/contract';
 import { http, ui, type HttpFailure, type HttpMethod } from '@/kit';
-import { APP_KEY, appConfig } from './config';
-import { redirectToSignIn } from './env';
-import { noteServiceClock } from './serviceClock';
-import { getToken, removeToken } from './storage';
+import { APP_KEY, appConfig } from '@/shell/config';
+import { redirectToSignIn } from '@/auth/redirect';
+import { noteServiceClock } from '@/time/serviceClock';
+import { getToken, removeToken } from '@/auth/token';
 
 export const baseURL = appConfig.baseUrl;
 

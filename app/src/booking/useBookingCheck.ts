@@ -1,9 +1,8 @@
 import { reactive, type Ref } from 'vue';
 import { OrderStatus, OrderStatusMap, TeamCode, type ApiResponse, type OrderRecord, type Team } from '@cz/contract';
-import { nav, onHide, ui } from '@/kit';
+import { getEnvironment, nav, onHide, ui } from '@/kit';
 import { selectTeamDetails, selectUserOrders } from '@/api/orders';
 import { selectGameRole } from '@/api/teams';
-import { getEnvironment } from './env';
 import { withRoleNames, type LabelRole } from './roleLabel';
 import { getModalConfig, PENDING_PAYMENT_MODAL, productOrderingUrl, type ModalAction, type ModalConfig } from './bookingCheck';
 

@@ -1,7 +1,7 @@
 import type { VersionRecord } from '@cz/contract';
 import { version } from '@/api/appVersion';
-import { app, buildUrl, nav, UPDATE_ROUTE } from '@/kit';
-import { getEnvironment } from './env';
+import { app, buildUrl, getEnvironment, nav } from '@/kit';
+import { UPDATE_ROUTE } from './routePaths';
 
 /** True when the service's edition is not the installed one; a lower or non-numeric edition counts too. */
 export function editionDiffers(editionName: unknown, versionCode: number): boolean {

@@ -1,11 +1,10 @@
 import { LoginType, type ApiResponse, type UserInfo } from '@cz/contract';
-import { configureOneTapSandbox, http, nav, oneTap, OneTapCode, ui, type OneTapSheetSettings } from '@/kit';
+import { configureOneTapSandbox, getEnvironment, http, nav, oneTap, OneTapCode, ui, type OneTapSheetSettings } from '@/kit';
 import { login } from '@/api/signIn';
 import logo from '@/static/logo.png';
 import checkImage from '@/static/coupon-check.png';
 import checkedImage from '@/static/coupon-checked.png';
-import { appConfig, documents } from './config';
-import { getEnvironment } from './env';
+import { appConfig, documents } from '@/shell/config';
 import { storeSession } from './session';
 
 export const LOGIN_PAGE = '/pages/login/login';

@@ -1,6 +1,6 @@
 import type { SandboxPayData } from '@cz/contract';
 import { configureSandboxPay, http, isHttpFailure, type PayResult } from '@/kit';
-import { appConfig } from './config';
+import { appConfig } from '@/shell/config';
 
 function sandboxData(payData: unknown): SandboxPayData | null {
   const record = payData as Partial<SandboxPayData> | null;

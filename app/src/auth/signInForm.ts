@@ -1,6 +1,6 @@
 import { onBeforeUnmount, reactive } from 'vue';
 import { buildUrl, nav } from '@/kit';
-import { appConfig, documents } from './config';
+import { appConfig, documents } from '@/shell/config';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 

@@ -1,8 +1,7 @@
 import { PayType, PlatformType, type AddOrderResult } from '@cz/contract';
-import { pay, storage, ui } from '@/kit';
+import { getEnvironment, pay, storage, ui } from '@/kit';
 import { addOrder } from '@/api/orders';
-import { getEnvironment } from './env';
-import { StorageKey } from './storage';
+import { StorageKey } from '@/auth/token';
 
 /** addOrder's code for an order that exists but could not start paying: the caller's failure route. */
 const CODE_TO_FAILURE = 7;

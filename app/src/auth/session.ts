@@ -1,6 +1,6 @@
 import type { UserInfo } from '@cz/contract';
 import { storage } from '@/kit';
-import { setToken, StorageKey } from './storage';
+import { setToken, StorageKey } from './token';
 
 /**
  * Keeps a successful sign-in on the device. `globalData` goes with every sign-in except the one right
