@@ -237,6 +237,8 @@ describe('exchange records', () => {
     roleName: '橙舟小德',
     phoneNumber: '',
     topUpUrl: '',
+    shipNote: '',
+    shipCode: '',
   });
 
   test('receipt only for shipped records; completed ones have no button; confirming reloads page 1', async () => {

@@ -47,6 +47,7 @@ export const catalogue: readonly Endpoint[] = [
   e('teams', 'getSubProjectList', 'GET', '/user/selectSubProjects'),
   e('teams', 'getTeamList', 'POST', '/user/selectUserTeams'),
   e('teams', 'selectBanners', 'GET', '/user/selectBanners'),
+  e('teams', 'selectHomeNotice', 'GET', '/user/homeNotice'),
   e('teams', 'selectGameRole', 'GET', '/user/gameRole/select'),
   e('roles', 'deleteGameRole', 'POST', '/user/deleteGameRole'),
   e('roles', 'getGameRoleNum', 'GET', '/user/gameRole/num'),

@@ -5,3 +5,4 @@ export const getSubProjectList = call('teams', 'getSubProjectList');
 export const getTeamList = call('teams', 'getTeamList');
 export const selectBanners = call('teams', 'selectBanners');
 export const selectGameRole = call('teams', 'selectGameRole');
+export const selectHomeNotice = call('teams', 'selectHomeNotice');

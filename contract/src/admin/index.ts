@@ -7,3 +7,6 @@ export * from './teams.ts';
 export * from './orders.ts';
 export * from './afterSales.ts';
 export * from './codesAudit.ts';
+export * from './shop.ts';
+export * from './pointsMall.ts';
+export * from './home.ts';

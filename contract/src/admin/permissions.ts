@@ -24,6 +24,16 @@ export const PERMISSIONS = {
   'codes.read': { admin: 'all', leader: 'own' },
   'audit.read': { admin: 'all' },
   'users.read': { admin: 'all', service: 'all' },
+  'goods.read': { admin: 'all', service: 'all' },
+  'goods.edit': { admin: 'all' },
+  'seckill.edit': { admin: 'all' },
+  'pointsMall.read': { admin: 'all', service: 'all' },
+  'pointsMall.edit': { admin: 'all' },
+  'exchanges.ship': { admin: 'all', service: 'all' },
+  'draw.edit': { admin: 'all' },
+  'home.read': { admin: 'all', service: 'all' },
+  'home.edit': { admin: 'all' },
+  'pictures.upload': { admin: 'all', service: 'all' },
 } as const satisfies Record<string, Partial<Record<OperatorRole, Reach>>>;
 
 export type AdminAction = keyof typeof PERMISSIONS;
@@ -56,4 +66,16 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   'afterSales.reject': '售后驳回',
   'codes.request': '索取验证码',
   'codes.read': '查看验证码',
+  'goods.create': '新增商品',
+  'goods.edit': '编辑商品',
+  'goods.onSale': '商品上下架',
+  'seckill.day': '设置秒杀场次',
+  'pointsMall.create': '新增积分商品',
+  'pointsMall.edit': '编辑积分商品',
+  'exchanges.ship': '兑换发货',
+  'draw.create': '新增奖品',
+  'draw.edit': '编辑奖品',
+  'home.banner': '编辑轮播图',
+  'home.notice': '编辑首页公告',
+  'pictures.upload': '上传图片',
 };

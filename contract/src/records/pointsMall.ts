@@ -44,6 +44,10 @@ export interface RedemptionRecord {
   roleName: string;
   phoneNumber: string;
   topUpUrl: string;
+  /** what the operator wrote when shipping: a note or a tracking number; empty before shipping */
+  shipNote: string;
+  /** virtual goods: the code handed over on shipping; empty otherwise */
+  shipCode: string;
 }
 
 /** One movement of points; `integral` is unsigned, the tab says which way. */

@@ -7,10 +7,14 @@ import { teamRoutes } from './routes/teams.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { afterSaleRoutes } from './routes/afterSales.ts';
 import { codeAndAuditRoutes } from './routes/codesAudit.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { pointsMallRoutes } from './routes/pointsMall.ts';
+import { homeRoutes } from './routes/home.ts';
 
 /** The operators' console API under /admin/api; each area adds its route module to the list. */
 export async function registerAdmin(server: FastifyInstance, app: AppContext): Promise<void> {
   await registerAdminScope(server, app, async (scope) => {
-    for (const routes of [authRoutes, operatorRoutes, teamRoutes, orderRoutes, afterSaleRoutes, codeAndAuditRoutes]) await routes(scope, app);
+    for (const routes of [authRoutes, operatorRoutes, teamRoutes, orderRoutes, afterSaleRoutes, codeAndAuditRoutes, shopRoutes, pointsMallRoutes, homeRoutes])
+      await routes(scope, app);
   });
 }

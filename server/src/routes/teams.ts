@@ -2,6 +2,7 @@ import { defineFamily, type RequestContext } from './define.ts';
 import { id, int, optionalId } from './schemas.ts';
 import { fail } from '../errors.ts';
 import { listBanners, listProjects, listSubProjects, listTeamsReply } from '../services/teams.ts';
+import { readHomeNotice } from '../services/homeNotice.ts';
 
 /** Callers send ids either as numbers or as "" for "no filter"; 0 also means none. */
 export function idOrNull(value: unknown): number | null {
@@ -45,6 +46,10 @@ export const teamsRoutes = defineFamily('teams', {
   selectBanners: {
     auth: 'none',
     handle: (_input, ctx: RequestContext) => listBanners(ctx.app.db),
+  },
+  selectHomeNotice: {
+    auth: 'none',
+    handle: async (_input, ctx: RequestContext) => ({ html: await readHomeNotice(ctx.app.db) }),
   },
   getTeamList: {
     // The feed is open to visitors; a session only adds the role-aware filters.

@@ -14,12 +14,16 @@ import type { Executor } from '../db/index.ts';
 import type { IntegralGoodsRow, RedemptionRecordRow } from '../db/tables/pointsMall.ts';
 import { fail, notFound } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
+import { open } from '../lib/crypto.ts';
 import { formatInstant } from '../lib/time.ts';
 import { changePoints } from './points.ts';
 import { getOwnedRole } from './roles.ts';
 import { findUser } from './users.ts';
 
 export const EXCHANGE_KIND = 'exchange';
+
+/** What the code of a virtual goods is sealed to, so a box copied onto another record does not open. */
+export const redemptionCodeBinding = (recordId: number) => `redemption_code:${recordId}`;
 
 function pictures(row: IntegralGoodsRow): string[] {
   try {
@@ -195,6 +199,8 @@ function toRecord(app: AppContext, row: RedemptionRecordRow): RedemptionRecord {
     roleName: row.role_name,
     phoneNumber: row.phone_number,
     topUpUrl: row.top_up_url,
+    shipNote: row.ship_note,
+    shipCode: row.ship_code_box ? open(app.config.secretKey, { box: row.ship_code_box, keyId: row.ship_code_key_id }, redemptionCodeBinding(row.id)) : '',
   };
 }
 

@@ -7,6 +7,30 @@ import { consoleWorld, publishBody, type Client, type ConsoleWorld } from './wor
 
 type Who = OperatorRole | 'otherLeader';
 
+const shopGoods = (seckillType: number) => ({
+  name: '权限测试商品',
+  goodsType: 1,
+  seckillType,
+  ...(seckillType === 2 ? { dayOfWeek: 3 } : {}),
+  limitTimes: 0,
+  sort: 0,
+  onSale: false,
+  pictures: ['/img/shop/goods/gold.svg'],
+  specs: [{ name: '一份', price: '1', stock: 1 }],
+});
+const pointsGoods = {
+  name: '权限测试',
+  needIntegral: 10,
+  originalPrice: '1',
+  goodsType: 2,
+  stock: 1,
+  details: '',
+  pictures: ['/img/a.svg'],
+  sort: 0,
+  onSale: false,
+};
+const prize = { name: '奖', giftType: 3, url: '/img/a.svg', weight: 1, stock: null, points: 0, couponSetId: null, sort: 0 };
+
 interface Case {
   name: string;
   method: 'GET' | 'POST';
@@ -74,6 +98,36 @@ const CASES: Case[] = [
   { name: 'read codes', method: 'POST', path: (w) => `/orders/${w.paid.orderId}/codes/read`, allowed: ['admin', 'leader'] },
   { name: 'audit log', method: 'GET', path: () => '/audit', allowed: ['admin'] },
   { name: 'audit export', method: 'GET', path: () => '/audit/export', allowed: ['admin'] },
+  { name: 'list goods', method: 'GET', path: () => '/goods?seckillType=1', allowed: ['admin', 'service'] },
+  { name: 'create goods', method: 'POST', path: () => '/goods', body: () => shopGoods(1), allowed: ['admin'] },
+  { name: 'create flash-sale goods', method: 'POST', path: () => '/goods', body: () => shopGoods(2), allowed: ['admin'] },
+  { name: 'edit goods', method: 'POST', path: () => '/goods/2147483000', body: () => shopGoods(1), allowed: ['admin'] },
+  { name: 'goods on sale', method: 'POST', path: () => '/goods/2147483000/on-sale', body: () => ({ onSale: false }), allowed: ['admin'] },
+  { name: 'flash-sale days', method: 'GET', path: () => '/seckill/days', allowed: ['admin', 'service'] },
+  {
+    name: 'set a flash-sale day',
+    method: 'POST',
+    path: () => '/seckill/days/3',
+    body: () => ({ start: '20:00', end: '21:00', enabled: false }),
+    allowed: ['admin'],
+  },
+  { name: 'points goods', method: 'GET', path: () => '/points/goods', allowed: ['admin', 'service'] },
+  { name: 'create points goods', method: 'POST', path: () => '/points/goods', body: () => pointsGoods, allowed: ['admin'] },
+  { name: 'edit points goods', method: 'POST', path: () => '/points/goods/2147483000', body: () => pointsGoods, allowed: ['admin'] },
+  { name: 'exchange queue', method: 'GET', path: () => '/points/exchanges', allowed: ['admin', 'service'] },
+  { name: 'ship exchange', method: 'POST', path: () => '/points/exchanges/2147483000/ship', body: () => ({ note: '已发' }), allowed: ['admin', 'service'] },
+  { name: 'prize pool', method: 'GET', path: () => '/draw/prizes', allowed: ['admin', 'service'] },
+  { name: 'edit prize', method: 'POST', path: () => '/draw/prizes/2147483000', body: () => prize, allowed: ['admin'] },
+  { name: 'banners', method: 'GET', path: () => '/home/banners', allowed: ['admin', 'service'] },
+  {
+    name: 'add banner',
+    method: 'POST',
+    path: () => '/home/banners',
+    body: () => ({ img: '/uploads/x.png', url: '', bannerType: 0, sort: 0, enabled: false }),
+    allowed: ['admin'],
+  },
+  { name: 'home notice', method: 'GET', path: () => '/home/notice', allowed: ['admin', 'service'] },
+  { name: 'edit home notice', method: 'POST', path: () => '/home/notice', body: () => ({ html: '<p>公告</p>' }), allowed: ['admin'] },
 ];
 
 describe.each(DIALECTS)('console permission matrix on %s', (dialect) => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sameDatabaseInstance, testServer, type Dialect, type TestServer } from '../helper.ts';
 import { countRows, orderRow, placeOrder } from '../ordersFixture.ts';
 import { clientFor, consoleLogin, signedInOperator } from '../adminClient.ts';
+import { changePoints } from '../../src/services/points.ts';
 
 const TARGETS: [string, Dialect, number][] = [
   ['SQLite', 'sqlite', 1],
@@ -56,6 +57,38 @@ describe.each(TARGETS)('after-sale decisions racing on %s', (_label, dialect, in
         .where('target_id', '=', String(orderId))
         .execute();
       expect(decisions).toHaveLength(1);
+    }
+  });
+
+  it('two operators shipping one exchange at once: shipped once, audited once', async () => {
+    const t = servers[0];
+    const a = await signedInOperator(t, 'service');
+    const b = await signedInOperator(t, 'admin');
+    const other = servers[servers.length - 1];
+    const bThere = other === t ? b : clientFor(other, b.cookie, b.csrf, b.operatorId);
+    const user = await t.newUser();
+    await t.ctx.db.transaction().execute((tx) => changePoints(tx, { userId: user.userId, delta: ROUNDS, kind: 'grant', remark: '测试', at: t.ctx.clock() }));
+    const goods = await t.ctx.db
+      .insertInto('integral_goods')
+      .values({ name: '风暴兑换', need_integral: 1, urls: '[]', goods_type: 2, inventory: ROUNDS, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const made = await t.call<{ prizeRedemptionRecordId: number }>(
+        'pointsMall',
+        'goodsExchange',
+        { integralGoodsId: goods.id, phoneNumber: '13800138000' },
+        { token: user.token },
+      );
+      expect(made.code, made.msg).toBe(0);
+      const id = made.data.prizeRedemptionRecordId;
+      const replies = await Promise.all([
+        a.post(`/points/exchanges/${id}/ship`, { code: 'A-1' }),
+        bThere.post(`/points/exchanges/${id}/ship`, { code: 'B-2' }),
+      ]);
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+      const audit = await t.ctx.db.selectFrom('audit_log').select('id').where('action', '=', 'exchanges.ship').where('target_id', '=', String(id)).execute();
+      expect(audit).toHaveLength(1);
     }
   });
 

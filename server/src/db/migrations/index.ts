@@ -15,6 +15,7 @@ import * as paymentRecovery from './0840_payment_recovery.ts';
 import * as invitationPending from './0841_invitation_pending.ts';
 import * as statsCounts from './0860_stats_counts.ts';
 import * as consoleAccess from './0900_console.ts';
+import * as shopConsole from './0970_shop_console.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0841_invitation_pending': invitationPending,
   '0860_stats_counts': statsCounts,
   '0900_console': consoleAccess,
+  '0970_shop_console': shopConsole,
 };

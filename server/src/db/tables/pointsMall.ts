@@ -37,6 +37,10 @@ export interface RedemptionRecordsTable {
   created_at: number;
   shipped_at: number | null;
   finished_at: number | null;
+  ship_note: Generated<string>;
+  /** sealed (lib/crypto), bound to "redemption_code:<id>"; empty when no code was handed over */
+  ship_code_box: Generated<string>;
+  ship_code_key_id: Generated<string>;
 }
 export type RedemptionRecordRow = Selectable<RedemptionRecordsTable>;
 
@@ -97,7 +101,15 @@ export interface UserGiftsTable {
   created_at: number;
 }
 
+export interface HomeNoticeTable {
+  id: number;
+  html: string;
+  updated_by: string;
+  updated_at: number;
+}
+
 export interface PointsMallTables {
+  home_notice: HomeNoticeTable;
   integral_goods: IntegralGoodsTable;
   redemption_records: RedemptionRecordsTable;
   exchange_notices: ExchangeNoticesTable;

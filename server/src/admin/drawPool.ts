@@ -1,0 +1,99 @@
+import type { DrawPoolReply, DrawPrizeBody, SavedReply } from '@cz/contract/admin/index';
+import type { AppContext } from '../context.ts';
+import type { Executor } from '../db/index.ts';
+import { fail, notFound } from '../errors.ts';
+import { formatInstant } from '../lib/time.ts';
+import { currentActivity, PrizeKind } from '../services/luckyDraw.ts';
+import { writeAudit, type Actor } from './audit.ts';
+
+const GIFT_TEXT: Record<number, string> = { [PrizeKind.Points]: '积分', [PrizeKind.Coupon]: '优惠券', [PrizeKind.CustomerService]: '联系客服领取' };
+
+/**
+ * The chance of each prize on the next draw, as the draw picks: by weight among prizes still in stock, so a
+ * prize that ran out has none and the others share its part.
+ */
+export function chances(prizes: { weight: number; stock: number | null }[]): string[] {
+  const open = (p: { weight: number; stock: number | null }) => p.weight > 0 && (p.stock === null || p.stock > 0);
+  const total = prizes.filter(open).reduce((sum, p) => sum + p.weight, 0);
+  return prizes.map((p) => `${(open(p) && total > 0 ? (p.weight * 100) / total : 0).toFixed(2)}%`);
+}
+
+export async function drawPool(app: AppContext): Promise<DrawPoolReply> {
+  const tz = app.config.serviceTz;
+  const activity = await currentActivity(app.db, app.clock());
+  if (!activity) return { activity: null, prizes: [] };
+  const prizes = await app.db.selectFrom('draw_prizes').selectAll().where('activity_id', '=', activity.id).orderBy('sort').orderBy('id').execute();
+  const chance = chances(prizes);
+  return {
+    activity: { id: activity.id, title: activity.title, startText: formatInstant(activity.start_at, tz), endText: formatInstant(activity.end_at, tz) },
+    prizes: prizes.map((p, i) => ({
+      id: p.id,
+      name: p.name,
+      giftType: p.gift_type,
+      giftTypeText: GIFT_TEXT[p.gift_type] ?? '',
+      url: p.url,
+      weight: p.weight,
+      stock: p.stock,
+      points: p.points,
+      couponSetId: p.coupon_set_id,
+      sort: p.sort,
+      chance: chance[i],
+    })),
+  };
+}
+
+async function checkPrize(db: Executor, body: DrawPrizeBody): Promise<void> {
+  if (!body.name.trim()) fail('请输入奖品名称');
+  if (body.giftType === PrizeKind.Points && body.points <= 0) fail('积分奖品请填写发放的积分');
+  if (body.giftType === PrizeKind.Coupon) {
+    if (body.couponSetId === null) fail('优惠券奖品请选择券');
+    const set = await db.selectFrom('coupon_sets').select('id').where('id', '=', body.couponSetId).executeTakeFirst();
+    if (!set) fail('所选优惠券不存在');
+  }
+}
+
+/**
+ * Creates (no id) or edits a prize of the running activity. A draw reads the pool inside its own
+ * transaction, so an edit applies from the next draw on and never halfway through one.
+ */
+export async function savePrize(app: AppContext, actor: Actor, id: number | null, body: DrawPrizeBody): Promise<SavedReply> {
+  await checkPrize(app.db, body);
+  const row = {
+    name: body.name.trim(),
+    gift_type: body.giftType,
+    url: body.url,
+    weight: body.weight,
+    stock: body.stock,
+    points: body.giftType === PrizeKind.Points ? body.points : 0,
+    coupon_set_id: body.giftType === PrizeKind.Coupon ? body.couponSetId : null,
+    sort: body.sort,
+  };
+  return app.db.transaction().execute(async (tx) => {
+    let prizeId = id;
+    let before: unknown;
+    if (prizeId === null) {
+      const activity = await currentActivity(tx, actor.at);
+      if (!activity) fail('暂无抽奖活动，无法添加奖品');
+      prizeId = (
+        await tx
+          .insertInto('draw_prizes')
+          .values({ ...row, activity_id: activity.id })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    } else {
+      const old = await tx.selectFrom('draw_prizes').selectAll().where('id', '=', prizeId).executeTakeFirst();
+      if (!old) return notFound('奖品');
+      before = { name: old.name, weight: old.weight, stock: old.stock };
+      await tx.updateTable('draw_prizes').set(row).where('id', '=', prizeId).execute();
+    }
+    await writeAudit(tx, actor, {
+      action: id === null ? 'draw.create' : 'draw.edit',
+      targetType: 'draw_prize',
+      targetId: prizeId,
+      before,
+      after: { name: row.name, weight: row.weight, stock: row.stock },
+    });
+    return { id: prizeId };
+  });
+}
