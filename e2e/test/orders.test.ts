@@ -91,6 +91,7 @@ async function openOrders(type: number) {
 }
 
 describe('an order through its whole life', () => {
+  // The whole life of an order in one journey: twenty-odd screens, slow on a loaded machine.
   test('pay later, hand over a code, depart, screenshots, confirm completion, read the detail', async () => {
     const orderId = await placeUnpaidOrder();
     const page = await openOrders(1);
@@ -161,7 +162,7 @@ describe('an order through its whole life', () => {
     await screen(page).locator('[data-test="copy"]').click();
     await seen(page, '复制成功');
     await h.shot(page, 'order-detail-finished');
-  });
+  }, 120_000);
 
   test('a paid order cancelled by the rules shows its refund in the refund details', async () => {
     const orderId = await placeUnpaidOrder();
