@@ -100,7 +100,8 @@ describe('wallet and rewards in a phone-sized browser', () => {
     await expect.poll(() => screen(page).locator('[data-test="use"]').allTextContents()).toEqual([expect.stringContaining('已过期')]);
     await h.shot(page, 'wallet-coupons-expired');
 
-    const [{ code }] = query<{ code: string }>('select code from coupon_codes where used_by is null limit 1');
+    // Codes are kept only as hashes; the demo codes are the ones the README hands out.
+    const code = 'CZDEMO04';
     await navigate(page, 'push', '/subpkg/exchange/exchange');
     await expect.poll(() => visibleTitle(page)).toBe('兑换优惠券');
     await screen(page).locator('[data-test="code"]').fill('NOTAREALCODE');

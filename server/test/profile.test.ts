@@ -115,6 +115,12 @@ describe.each(DIALECTS)('profile and messages on %s', (dialect) => {
         .execute();
       const a = await t.newUser();
       const b = await t.newUser();
+      // Both signed up before the broadcasts went out, so every one of them is news to them.
+      await t.ctx.db
+        .updateTable('users')
+        .set({ created_at: start - 12 * HOUR })
+        .where('id', 'in', [a.userId, b.userId])
+        .execute();
 
       const first = await summary(a.token);
       expect(first).toMatchObject({ systemNotReadMessage: 11, systemMessageContent: '活动 11 & 奖励' });

@@ -10,3 +10,7 @@ export * from './codesAudit.ts';
 export * from './shop.ts';
 export * from './pointsMall.ts';
 export * from './home.ts';
+export * from './withdrawals.ts';
+export * from './coupons.ts';
+export * from './broadcasts.ts';
+export * from './users.ts';

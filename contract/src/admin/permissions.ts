@@ -1,8 +1,8 @@
 /** Operator roles of the console and what each may do; the service and the console read the same table. */
-export const OPERATOR_ROLES = ['admin', 'leader', 'service'] as const;
+export const OPERATOR_ROLES = ['admin', 'leader', 'service', 'finance'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
-export const ROLE_LABELS: Record<OperatorRole, string> = { admin: '管理员', leader: '团长', service: '客服' };
+export const ROLE_LABELS: Record<OperatorRole, string> = { admin: '管理员', leader: '团长', service: '客服', finance: '财务' };
 
 /** `all`: every record; `own`: only records of the teams the operator leads. */
 export type Reach = 'all' | 'own';
@@ -23,7 +23,15 @@ export const PERMISSIONS = {
   'codes.request': { admin: 'all', leader: 'own' },
   'codes.read': { admin: 'all', leader: 'own' },
   'audit.read': { admin: 'all' },
-  'users.read': { admin: 'all', service: 'all' },
+  'users.read': { admin: 'all', service: 'all', finance: 'all' },
+  'users.logout': { admin: 'all', service: 'all' },
+  'withdrawals.read': { admin: 'all', finance: 'all' },
+  'withdrawals.decide': { admin: 'all', finance: 'all' },
+  'coupons.read': { admin: 'all', finance: 'all' },
+  'coupons.manage': { admin: 'all', finance: 'all' },
+  'coupons.grant': { admin: 'all', finance: 'all' },
+  'broadcasts.read': { admin: 'all', service: 'all' },
+  'broadcasts.send': { admin: 'all', service: 'all' },
   'goods.read': { admin: 'all', service: 'all' },
   'goods.edit': { admin: 'all' },
   'seckill.edit': { admin: 'all' },
@@ -78,4 +86,12 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   'home.banner': '编辑轮播图',
   'home.notice': '编辑首页公告',
   'pictures.upload': '上传图片',
+  'withdrawals.approve': '提现通过',
+  'withdrawals.reject': '提现驳回',
+  'coupons.create': '新建优惠券',
+  'coupons.grant': '发放优惠券',
+  'coupons.codes': '生成兑换码',
+  'broadcasts.create': '新建系统消息',
+  'broadcasts.withdraw': '撤回系统消息',
+  'users.logout': '强制下线',
 };

@@ -1,3 +1,5 @@
+import type { Db } from '../db/index.ts';
+
 /** Sends withdrawn money to the user's payout account. A real provider plugs in behind the same shape. */
 export interface PayoutRequest {
   /** Our reference, unique per withdrawal: a provider applies a repeated reference once. */
@@ -14,12 +16,20 @@ export interface PayoutGateway {
   transfer(request: PayoutRequest): Promise<PayoutResult>;
 }
 
-/** Development driver: every transfer succeeds and is only logged. */
-export function sandboxPayout(log: { info(obj: object, msg: string): void }): PayoutGateway {
+/**
+ * Development driver: pays nothing real, but keeps its books as a provider does, so a repeated reference
+ * answers with the first transfer and the books show how often money really left.
+ */
+export function sandboxPayout(db: Db, clock: () => number): PayoutGateway {
   return {
     async transfer(request) {
-      log.info({ ref: request.ref, payType: request.payType, amountFen: request.amountFen }, 'sandbox payout');
-      return { ok: true, providerRef: `SBXP${request.ref}` };
+      await db
+        .insertInto('sandbox_payouts')
+        .values({ ref: request.ref, pay_type: request.payType, amount_fen: request.amountFen, created_at: clock() })
+        .onConflict((oc) => oc.column('ref').doNothing())
+        .execute();
+      const row = await db.selectFrom('sandbox_payouts').select('id').where('ref', '=', request.ref).executeTakeFirstOrThrow();
+      return { ok: true, providerRef: `SBXP${row.id}` };
     },
   };
 }

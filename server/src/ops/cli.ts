@@ -157,7 +157,7 @@ export async function run(app: AppContext, argv: string[]): Promise<unknown> {
       return { done: true };
     case 'create-operator': {
       const role = need(values.role, 'role');
-      if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw new UsageError('--role 应为 admin、leader 或 service');
+      if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw new UsageError('--role 应为 admin、leader、service 或 finance');
       const password = process.env.OPERATOR_PASSWORD;
       if (!password) throw new UsageError('请在环境变量 OPERATOR_PASSWORD 中给出初始密码');
       const username = need(values.username, 'username');

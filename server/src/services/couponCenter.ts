@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/index.ts';
 import { fail, notFound } from '../errors.ts';
+import { sha256Hex } from '../lib/crypto.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { hit } from '../lib/rateLimit.ts';
 import { zoneDate } from '../lib/time.ts';
@@ -196,12 +197,17 @@ export function newCouponCode(): string {
   return Array.from({ length: 12 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
 }
 
+/** What is stored of a code: users type codes in any case and with stray spaces, all meaning the same code. */
+export const couponCodeHash = (code: string) => sha256Hex(code.trim().toUpperCase());
+
+/** Issues codes and answers them in clear: this is the only time they exist outside the hands they go to. */
 export async function createCouponCodes(db: Executor, setId: number, count: number, at: number, expiresAt: number | null = null): Promise<string[]> {
   const codes = Array.from({ length: count }, newCouponCode);
-  if (codes.length)
+  // In slices, so a large batch stays under the databases' limits on bound values per statement.
+  for (let i = 0; i < codes.length; i += 500)
     await db
       .insertInto('coupon_codes')
-      .values(codes.map((code) => ({ code, set_id: setId, expires_at: expiresAt, created_at: at })))
+      .values(codes.slice(i, i + 500).map((code) => ({ code_hash: couponCodeHash(code), set_id: setId, expires_at: expiresAt, created_at: at })))
       .execute();
   return codes;
 }
@@ -215,9 +221,9 @@ export async function redeemCode(app: AppContext, userId: number, ip: string, ra
   const perUser = await hit(app.db, `coupon-code:user:${userId}`, CODE_RULES.windowMs, CODE_RULES.perUser, now);
   const perAddress = await hit(app.db, `coupon-code:ip:${ip}`, CODE_RULES.windowMs, CODE_RULES.perAddress, now);
   if (!perUser || !perAddress) fail('兑换尝试过于频繁，请10分钟后再试');
-  const code = rawCode.trim().toUpperCase();
+  const hash = couponCodeHash(rawCode);
   return app.db.transaction().execute(async (tx) => {
-    const row = await tx.selectFrom('coupon_codes').select(['id', 'set_id', 'expires_at', 'used_by']).where('code', '=', code).executeTakeFirst();
+    const row = await tx.selectFrom('coupon_codes').select(['id', 'set_id', 'expires_at', 'used_by']).where('code_hash', '=', hash).executeTakeFirst();
     if (!row || row.used_by !== null) fail('兑换码无效或已被使用');
     if (row.expires_at !== null && now >= row.expires_at) fail('兑换码已过期');
     const taken = await tx

@@ -18,9 +18,22 @@ export function plainText(content: string): string {
     .trim();
 }
 
-/** Broadcasts become visible when their time comes, so an announcement can be written ahead. */
-function visibleSystem(app: AppContext, now: number) {
-  return app.db.selectFrom('system_messages as m').where('m.created_at', '<=', now);
+/**
+ * Broadcasts become visible when their time comes, so an announcement can be written ahead, and never
+ * once withdrawn; notices addressed to one user are seen by that user alone.
+ */
+function visibleSystem(app: AppContext, userId: number, now: number) {
+  return app.db
+    .selectFrom('system_messages as m')
+    .where('m.created_at', '<=', now)
+    .where('m.withdrawn_at', 'is', null)
+    .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)]));
+}
+
+/** Broadcasts sent before the user signed up are history to them: listed, but never counted as unread. */
+async function signedUpAt(app: AppContext, userId: number): Promise<number> {
+  const user = await app.db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
+  return user?.created_at ?? 0;
 }
 
 /** Messages about orders the user has deleted go with them. */
@@ -36,16 +49,18 @@ function ownOrderMessages(app: AppContext, userId: number) {
 export async function messageSummary(app: AppContext, userId: number): Promise<MessageSummary> {
   const now = app.clock();
   const tz = app.config.serviceTz;
+  const joined = await signedUpAt(app, userId);
   const [systemUnread, systemLatest, orderUnread, orderLatest] = await Promise.all([
-    visibleSystem(app, now)
+    visibleSystem(app, userId, now)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('m.created_at', '>=', joined)
       .where((eb) =>
         eb.not(
           eb.exists(eb.selectFrom('system_message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId)),
         ),
       )
       .executeTakeFirstOrThrow(),
-    visibleSystem(app, now).select(['m.content', 'm.created_at']).orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(1).executeTakeFirst(),
+    visibleSystem(app, userId, now).select(['m.content', 'm.created_at']).orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(1).executeTakeFirst(),
     ownOrderMessages(app, userId)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('m.is_read', '=', IsRead.No)
@@ -65,7 +80,8 @@ export async function messageSummary(app: AppContext, userId: number): Promise<M
 /** A page of broadcasts, newest first; reading a page marks what it shows as read for this user. */
 export async function systemMessages(app: AppContext, userId: number, page: Page): Promise<SystemMessage[]> {
   const now = app.clock();
-  const rows = await visibleSystem(app, now)
+  const joined = await signedUpAt(app, userId);
+  const rows = await visibleSystem(app, userId, now)
     .leftJoin('system_message_reads as r', (join) => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId))
     .select(['m.id', 'm.notice_type', 'm.title', 'm.content', 'm.target', 'm.created_at', 'r.read_at'])
     .orderBy('m.created_at', 'desc')
@@ -73,7 +89,8 @@ export async function systemMessages(app: AppContext, userId: number, page: Page
     .limit(page.pageSize)
     .offset((page.pageNo - 1) * page.pageSize)
     .execute();
-  const unread = rows.filter((r) => r.read_at === null).map((r) => r.id);
+  const isUnread = (r: { read_at: number | null; created_at: number }) => r.read_at === null && r.created_at >= joined;
+  const unread = rows.filter(isUnread).map((r) => r.id);
   if (unread.length > 0) {
     await app.db
       .insertInto('system_message_reads')
@@ -89,7 +106,7 @@ export async function systemMessages(app: AppContext, userId: number, page: Page
     content: r.content,
     target: r.target,
     createDate: formatInstant(r.created_at, app.config.serviceTz),
-    isRead: r.read_at === null ? IsRead.No : IsRead.Yes,
+    isRead: isUnread(r) ? IsRead.No : IsRead.Yes,
   }));
 }
 

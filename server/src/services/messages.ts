@@ -19,3 +19,11 @@ export async function writeOrderMessage(
     })
     .execute();
 }
+
+/** A system message for one user alone (a withdrawal decision…), written in the transaction of what it reports. */
+export async function writeUserNotice(tx: Tx, notice: { userId: number; noticeType: number; title: string; content: string; at: number }): Promise<void> {
+  await tx
+    .insertInto('system_messages')
+    .values({ user_id: notice.userId, notice_type: notice.noticeType, title: notice.title, content: notice.content, created_at: notice.at, withdrawn_at: null })
+    .execute();
+}

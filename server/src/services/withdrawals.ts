@@ -1,12 +1,14 @@
-import { PayType, type WithdrawalReceipt } from '@cz/contract';
+import { NoticeType, PayType, type WithdrawalReceipt } from '@cz/contract';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
+import type { Tx } from '../db/index.ts';
 import type { WithdrawalRow } from '../db/tables/wallet.ts';
 import { fail, notFound } from '../errors.ts';
-import { sandboxPayout, type PayoutGateway } from '../gateways/payout.ts';
+import { sandboxPayout, type PayoutGateway, type PayoutResult } from '../gateways/payout.ts';
 import { open, seal, type SealedBox } from '../lib/crypto.ts';
-import { fenToYuan, percentOf, yuanTextToFen } from '../lib/money.ts';
-import { zoneDate } from '../lib/time.ts';
+import { fenText, fenToYuan, percentOf, yuanTextToFen } from '../lib/money.ts';
+import { formatInstant, zoneDate } from '../lib/time.ts';
+import { writeUserNotice } from './messages.ts';
 import { changeMoney } from './money.ts';
 
 export const WITHDRAW_RULES = {
@@ -169,20 +171,45 @@ async function filedUnder(app: AppContext, input: WithdrawalInput): Promise<With
 }
 
 function gateway(app: AppContext): PayoutGateway {
-  return (app.gateways.payout as PayoutGateway | undefined) ?? sandboxPayout(app.log);
+  return (app.gateways.payout as PayoutGateway | undefined) ?? sandboxPayout(app.db, app.clock);
 }
 
-/** Returns the held amount of a refused request; only a pending request moves, and only once. */
-async function refuse(app: AppContext, row: WithdrawalRow, reason: string): Promise<void> {
+/** Who decided, and how the decision is recorded alongside it (the console's audit entry). */
+export interface WithdrawalDecider {
+  by: string;
+  /** an operator is told that someone else decided first; the command line just reads the state */
+  refuseDecided?: boolean;
+  record?: (tx: Tx, row: WithdrawalRow, outcome: { status: number; reason: string }) => Promise<void>;
+}
+
+const SHELL: WithdrawalDecider = { by: 'system' };
+
+const alreadyDecided = (): never => fail('该提现已被处理，请刷新后查看');
+
+/** A claim older than this is taken to be lost (the process stopped mid-call) and may be made again. */
+const PAYOUT_CLAIM_MS = 2 * 60_000;
+
+/**
+ * Returns the held amount of a refused request and tells the user; only a pending request moves, and
+ * only once. Answers whether this call moved it.
+ */
+async function refuse(app: AppContext, row: WithdrawalRow, reason: string, decider: WithdrawalDecider, claim: number | null): Promise<boolean> {
   const now = app.clock();
-  await app.db.transaction().execute(async (tx) => {
+  return app.db.transaction().execute(async (tx) => {
+    // Only the approver holding the claim may refuse a claimed request (the provider said no); anyone
+    // else waits, for the provider may be paying it at this very moment.
     const moved = await tx
       .updateTable('withdrawals')
-      .set({ status: WithdrawalStatus.Refused, reason, decided_at: now })
+      .set({ status: WithdrawalStatus.Refused, reason, decided_at: now, decided_by: decider.by })
       .where('id', '=', row.id)
       .where('status', '=', WithdrawalStatus.Pending)
+      .where((eb) =>
+        claim === null
+          ? eb.or([eb('payout_started_at', 'is', null), eb('payout_started_at', '<', now - PAYOUT_CLAIM_MS)])
+          : eb('payout_started_at', '=', claim),
+      )
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return;
+    if (Number(moved.numUpdatedRows) !== 1) return false;
     await changeMoney(tx, {
       userId: row.user_id,
       deltaFen: row.amount_fen,
@@ -192,43 +219,85 @@ async function refuse(app: AppContext, row: WithdrawalRow, reason: string): Prom
       content: `提现未通过：${reason}，金额已退回余额`,
       at: now,
     });
+    await writeUserNotice(tx, {
+      userId: row.user_id,
+      noticeType: NoticeType.Account,
+      title: '提现未通过',
+      content: `您于${formatInstant(row.created_at, app.config.serviceTz)}申请的提现¥${fenText(row.amount_fen)}未通过审核：${reason}。金额已退回余额。`,
+      at: now,
+    });
+    await decider.record?.(tx, row, { status: WithdrawalStatus.Refused, reason });
+    return true;
   });
 }
 
-export async function refuseWithdrawal(app: AppContext, withdrawalId: number, reason: string): Promise<void> {
+/** Refuses a pending request; a request already decided is refused with its state, so nothing is done twice. */
+export async function refuseWithdrawal(app: AppContext, withdrawalId: number, reason: string, decider: WithdrawalDecider = SHELL): Promise<void> {
   const row = await app.db.selectFrom('withdrawals').selectAll().where('id', '=', withdrawalId).executeTakeFirst();
   if (!row) return notFound('提现申请');
-  await refuse(app, row, reason);
+  if (row.status !== WithdrawalStatus.Pending) return decider.refuseDecided ? alreadyDecided() : undefined;
+  if (await refuse(app, row, reason, decider, null)) return;
+  const now = await app.db.selectFrom('withdrawals').select('status').where('id', '=', withdrawalId).executeTakeFirstOrThrow();
+  if (now.status === WithdrawalStatus.Pending) fail('该提现正在打款，不能驳回');
+  if (decider.refuseDecided) alreadyDecided();
 }
 
 /**
  * Approves a pending request: the provider is asked to pay the amount less the fee; a provider refusal
- * returns the money. The provider sees the same reference on a retry, so a lost reply never pays twice.
+ * returns the money. Whoever claims the request first is the one who asks the provider, so two operators
+ * (or one pressing twice) never pay twice; the provider also sees the same reference on a retry, so a
+ * lost reply never pays twice either. Answers the request's state.
  */
-export async function payWithdrawal(app: AppContext, withdrawalId: number): Promise<number> {
+export async function payWithdrawal(app: AppContext, withdrawalId: number, decider: WithdrawalDecider = SHELL): Promise<number> {
   const row = await app.db.selectFrom('withdrawals').selectAll().where('id', '=', withdrawalId).executeTakeFirst();
   if (!row) return notFound('提现申请');
-  if (row.status !== WithdrawalStatus.Pending) return row.status;
+  if (row.status !== WithdrawalStatus.Pending) return decider.refuseDecided ? alreadyDecided() : row.status;
+  const now = app.clock();
+  const claimed = await app.db
+    .updateTable('withdrawals')
+    .set({ payout_started_at: now, decided_by: decider.by })
+    .where('id', '=', row.id)
+    .where('status', '=', WithdrawalStatus.Pending)
+    .where((eb) => eb.or([eb('payout_started_at', 'is', null), eb('payout_started_at', '<', now - PAYOUT_CLAIM_MS)]))
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) {
+    const current = await app.db.selectFrom('withdrawals').select('status').where('id', '=', row.id).executeTakeFirstOrThrow();
+    if (current.status !== WithdrawalStatus.Pending) return decider.refuseDecided ? alreadyDecided() : current.status;
+    return fail('该提现正在打款，请勿重复操作');
+  }
   const payee = JSON.parse(open(app.config.secretKey, JSON.parse(row.account_sealed) as SealedBox, `withdrawal:${row.id}`)) as {
     account: string;
     realName: string;
   };
-  const result = await gateway(app).transfer({
-    ref: `W${row.id}`,
-    payType: row.pay_type,
-    account: payee.account,
-    realName: payee.realName,
-    amountFen: row.amount_fen - row.fee_fen,
-  });
+  let result: PayoutResult;
+  try {
+    result = await gateway(app).transfer({
+      ref: `W${row.id}`,
+      payType: row.pay_type,
+      account: payee.account,
+      realName: payee.realName,
+      amountFen: row.amount_fen - row.fee_fen,
+    });
+  } catch (error) {
+    // Whether money left is unknown; the same reference makes the next attempt the same transfer.
+    await app.db.updateTable('withdrawals').set({ payout_started_at: null }).where('id', '=', row.id).where('status', '=', WithdrawalStatus.Pending).execute();
+    app.log.warn({ withdrawalId: row.id, err: error }, 'payout provider call failed');
+    return fail('打款渠道暂时不可用，请稍后重试');
+  }
   if (!result.ok) {
-    await refuse(app, row, result.reason);
+    await refuse(app, row, result.reason, decider, now);
     return WithdrawalStatus.Refused;
   }
-  await app.db
-    .updateTable('withdrawals')
-    .set({ status: WithdrawalStatus.Paid, payout_ref: result.providerRef, decided_at: app.clock() })
-    .where('id', '=', row.id)
-    .where('status', '=', WithdrawalStatus.Pending)
-    .execute();
+  await app.db.transaction().execute(async (tx) => {
+    const paid = await tx
+      .updateTable('withdrawals')
+      .set({ status: WithdrawalStatus.Paid, payout_ref: result.providerRef, decided_at: app.clock() })
+      .where('id', '=', row.id)
+      .where('status', '=', WithdrawalStatus.Pending)
+      .where('payout_started_at', '=', now)
+      .executeTakeFirst();
+    // The provider has paid whatever happened meanwhile; a claim lost to a stale retry is that retry's to record.
+    if (Number(paid.numUpdatedRows) === 1) await decider.record?.(tx, row, { status: WithdrawalStatus.Paid, reason: '' });
+  });
   return WithdrawalStatus.Paid;
 }

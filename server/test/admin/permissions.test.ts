@@ -128,6 +128,38 @@ const CASES: Case[] = [
   },
   { name: 'home notice', method: 'GET', path: () => '/home/notice', allowed: ['admin', 'service'] },
   { name: 'edit home notice', method: 'POST', path: () => '/home/notice', body: () => ({ html: '<p>公告</p>' }), allowed: ['admin'] },
+  { name: 'withdrawal queue', method: 'GET', path: () => '/withdrawals', allowed: ['admin', 'finance'] },
+  { name: 'approve withdrawal', method: 'POST', path: () => '/withdrawals/2147483000/approve', allowed: ['admin', 'finance'] },
+  { name: 'reject withdrawal', method: 'POST', path: () => '/withdrawals/2147483000/reject', body: () => ({ reason: '不符' }), allowed: ['admin', 'finance'] },
+  { name: 'coupon sets', method: 'GET', path: () => '/coupon-sets', allowed: ['admin', 'finance'] },
+  {
+    name: 'create coupon set',
+    method: 'POST',
+    path: () => '/coupon-sets',
+    body: () => ({ name: '权限券', couponType: 3, amount: '5', orderType: 0, validDays: 7, perUserLimit: 1, inCenter: false }),
+    allowed: ['admin', 'finance'],
+  },
+  {
+    name: 'grant coupon',
+    method: 'POST',
+    path: () => '/coupon-sets/2147483000/grant',
+    body: (w) => ({ user: String(w.user.userId) }),
+    allowed: ['admin', 'finance'],
+  },
+  { name: 'coupon codes', method: 'POST', path: () => '/coupon-sets/2147483000/codes', body: () => ({ count: 2 }), allowed: ['admin', 'finance'] },
+  { name: 'broadcasts', method: 'GET', path: () => '/broadcasts', allowed: ['admin', 'service'] },
+  {
+    name: 'send broadcast',
+    method: 'POST',
+    path: () => '/broadcasts',
+    body: () => ({ noticeType: 1, title: '权限', text: '测试' }),
+    allowed: ['admin', 'service'],
+  },
+  { name: 'withdraw broadcast', method: 'POST', path: () => '/broadcasts/2147483000/withdraw', allowed: ['admin', 'service'] },
+  { name: 'find user', method: 'GET', path: (w) => `/users?q=${w.user.userId}`, allowed: ['admin', 'service', 'finance'] },
+  { name: 'user detail', method: 'GET', path: (w) => `/users/${w.user.userId}`, allowed: ['admin', 'service', 'finance'] },
+  { name: 'user ledger', method: 'GET', path: (w) => `/users/${w.user.userId}/ledger?book=money`, allowed: ['admin', 'service', 'finance'] },
+  { name: 'force sign-out', method: 'POST', path: () => '/users/2147483000/logout', allowed: ['admin', 'service'] },
 ];
 
 describe.each(DIALECTS)('console permission matrix on %s', (dialect) => {

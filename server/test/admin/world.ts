@@ -9,6 +9,7 @@ export interface ConsoleWorld {
   leader: Client;
   otherLeader: Client;
   service: Client;
+  finance: Client;
   user: { userId: number; token: string };
   /** a paid order waiting for departure, on a team the leader runs */
   paid: { orderId: number; teamId: number };
@@ -23,18 +24,19 @@ export async function lead(t: TestServer, teamId: number, leaderId: number): Pro
 
 /** Operators of every role, and a user with orders on teams of one leader. */
 export async function consoleWorld(t: TestServer): Promise<ConsoleWorld> {
-  const [admin, leader, otherLeader, service] = [
+  const [admin, leader, otherLeader, service, finance] = [
     await signedInOperator(t, 'admin'),
     await signedInOperator(t, 'leader'),
     await signedInOperator(t, 'leader'),
     await signedInOperator(t, 'service'),
+    await signedInOperator(t, 'finance'),
   ];
   const user = await t.newUser();
   const paid = await placeOrder(t.ctx, { userId: user.userId, status: 2000, startInHours: 1 });
   const afterSale = await placeOrder(t.ctx, { userId: user.userId, status: 5000, startInHours: 30, afterSaleFrom: 2000 });
   await lead(t, paid.teamId, leader.operatorId);
   await lead(t, afterSale.teamId, leader.operatorId);
-  return { admin, leader, otherLeader, service, user, paid, afterSale };
+  return { admin, leader, otherLeader, service, finance, user, paid, afterSale };
 }
 
 /** A publish body the service accepts: a day ahead, two seat kinds, a mount. */

@@ -16,6 +16,7 @@ import * as invitationPending from './0841_invitation_pending.ts';
 import * as statsCounts from './0860_stats_counts.ts';
 import * as consoleAccess from './0900_console.ts';
 import * as shopConsole from './0970_shop_console.ts';
+import * as consoleFinance from './0990_console_finance.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0860_stats_counts': statsCounts,
   '0900_console': consoleAccess,
   '0970_shop_console': shopConsole,
+  '0990_console_finance': consoleFinance,
 };

@@ -6,6 +6,7 @@ export const DEMO_OPERATORS = [
   { username: 'admin', displayName: '平台管理员', role: 'admin', password: 'admin1234' },
   { username: 'leader1', displayName: '团长小橙', role: 'leader', password: 'leader1234' },
   { username: 'service1', displayName: '客服小舟', role: 'service', password: 'service1234' },
+  { username: 'finance1', displayName: '财务小帆', role: 'finance', password: 'finance1234' },
 ] as const;
 
 export const seedOperators: Seeder = {

@@ -4,7 +4,7 @@ import { DEMO_PHONE } from './core.ts';
 import { hashPassword, seal } from '../../lib/crypto.ts';
 import { fenToYuan } from '../../lib/money.ts';
 import { addDays, zoneDate } from '../../lib/time.ts';
-import { createCouponCodes } from '../../services/couponCenter.ts';
+import { couponCodeHash, createCouponCodes } from '../../services/couponCenter.ts';
 import { grantCoupon } from '../../services/coupons.ts';
 import { settleInvitee } from '../../services/invitations.ts';
 import { changeMoney } from '../../services/money.ts';
@@ -217,7 +217,7 @@ export const seedWallet: Seeder = {
     await createCouponCodes(db, codeSet.id, 5, now, now + 90 * DAY);
     await db
       .insertInto('coupon_codes')
-      .values(DEMO_COUPON_CODES.map((code) => ({ code, set_id: codeSet.id, expires_at: now + 90 * DAY, created_at: now })))
+      .values(DEMO_COUPON_CODES.map((code) => ({ code_hash: couponCodeHash(code), set_id: codeSet.id, expires_at: now + 90 * DAY, created_at: now })))
       .execute();
 
     await db.transaction().execute(async (tx) => {

@@ -55,7 +55,13 @@ export interface SystemMessagesTable {
   title: string;
   content: string;
   target: Generated<string>;
+  /** when it is shown; a broadcast written ahead waits until then */
   created_at: number;
+  /** null: every user; otherwise a notice for that user alone */
+  user_id: number | null;
+  /** a broadcast withdrawn before its time is never shown */
+  withdrawn_at: number | null;
+  created_by: Generated<string>;
 }
 
 export interface SystemMessageReadsTable {

@@ -30,6 +30,9 @@ export interface WithdrawalsTable {
   reason: Generated<string>;
   created_at: number;
   decided_at: number | null;
+  /** set by the operator who approved it, before the provider is asked: a second approval never asks again */
+  payout_started_at: number | null;
+  decided_by: Generated<string>;
 }
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
@@ -65,11 +68,21 @@ export interface CheckInRewardsTable {
 
 export interface CouponCodesTable {
   id: Generated<number>;
-  code: string;
+  /** SHA-256 hex of the code as users type it (upper case); the code itself is shown once, at issue */
+  code_hash: string;
   set_id: number;
   expires_at: number | null;
   used_by: number | null;
   used_at: number | null;
+  created_at: number;
+}
+
+/** The sandbox provider's payout books: one transfer per reference, however often it is asked. */
+export interface SandboxPayoutsTable {
+  id: Generated<number>;
+  ref: string;
+  pay_type: number;
+  amount_fen: number;
   created_at: number;
 }
 
@@ -89,5 +102,6 @@ export interface WalletTables {
   check_ins: CheckInsTable;
   check_in_rewards: CheckInRewardsTable;
   coupon_codes: CouponCodesTable;
+  sandbox_payouts: SandboxPayoutsTable;
   suggestions: SuggestionsTable;
 }
