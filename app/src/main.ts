@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { findRoute, nav, pageStack, parseUrl } from '@/kit';
 import { ENTRY_ROUTE, HOME_ROUTE } from './shell/routePaths';
 import { installRoutes } from './shell/routes';
+import { installAuth } from './auth/install';
 import { installDialogFocus } from '@/kit/dialogFocus';
 import { browserHistory } from '@/kit/nav/history';
 import App from './App.vue';
@@ -26,6 +27,7 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 installRoutes();
+installAuth();
 installSandboxPay();
 installDialogFocus();
 createApp(App, { open }).mount('#app');

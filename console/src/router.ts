@@ -1,13 +1,9 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import { can, loadSession, session } from '@/auth/session.ts';
+import { homePath } from '@/layout/homePath.ts';
 import { INNER_ROUTES, MENU } from '@/layout/menu.ts';
 import ConsoleLayout from '@/layout/ConsoleLayout.vue';
 import Login from '@/screens/Login.vue';
-
-/** The first menu screen the operator may open: where sign-in and "/" land. */
-export function homePath(): string {
-  return MENU.find((entry) => can(entry.action))?.path ?? '/account';
-}
 
 const screens: RouteRecordRaw[] = [...MENU, ...INNER_ROUTES].map((entry) => ({
   path: entry.path.slice(1),

@@ -9,8 +9,6 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { inject } from 'vitest';
 import { locateBrowser, type BrowserFound } from './browser';
 
-export { findChromium } from './browser';
-
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '../..');
 export const artifactsDir = join(repoRoot, 'e2e/artifacts');

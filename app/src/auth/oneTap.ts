@@ -36,25 +36,27 @@ interface PhoneNumberResult {
   result?: { phoneNumber?: string; proof?: string };
 }
 
-// The browser's carrier is the service's sandbox, offered only where its settings allow it.
-configureOneTapSandbox({
-  async carrier() {
-    const reply = await http.request({ url: `${appConfig.baseUrl}/cloud/carrier`, method: 'GET', timeout: 5000 });
-    return (reply.data as ApiResponse | undefined)?.code === 0 ? { openid: 'sandbox' } : null;
-  },
-  async callFunction(name, data) {
-    if (name !== 'getPhoneNumber') throw { errMsg: `callFunction:fail ${name} not available` };
-    const reply = await http.request({
-      url: `${appConfig.baseUrl}/cloud/getPhoneNumber`,
-      method: 'POST',
-      data,
-      headers: { 'content-type': 'application/json;charset=UTF-8' },
-      timeout: 10000,
-    });
-    const body = reply.data as ApiResponse<{ phoneNumber: string; proof: string }> | undefined;
-    return body?.code === 0 ? { state: true, result: body.data } : { state: false, msg: body?.msg };
-  },
-});
+/** The browser's carrier is the service's sandbox, offered only where its settings allow it. */
+export function installOneTapSandbox(): void {
+  configureOneTapSandbox({
+    async carrier() {
+      const reply = await http.request({ url: `${appConfig.baseUrl}/cloud/carrier`, method: 'GET', timeout: 5000 });
+      return (reply.data as ApiResponse | undefined)?.code === 0 ? { openid: 'sandbox' } : null;
+    },
+    async callFunction(name, data) {
+      if (name !== 'getPhoneNumber') throw { errMsg: `callFunction:fail ${name} not available` };
+      const reply = await http.request({
+        url: `${appConfig.baseUrl}/cloud/getPhoneNumber`,
+        method: 'POST',
+        data,
+        headers: { 'content-type': 'application/json;charset=UTF-8' },
+        timeout: 10000,
+      });
+      const body = reply.data as ApiResponse<{ phoneNumber: string; proof: string }> | undefined;
+      return body?.code === 0 ? { state: true, result: body.data } : { state: false, msg: body?.msg };
+    },
+  });
+}
 
 /** One confirmed number through the cloud function and the service; true when signed in. */
 async function signInWithNumber(authResult: { accessToken: string; openid: string }): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { UserInfo } from '@cz/contract';
 import { storage } from '@/kit';
-import { setToken, StorageKey } from './token';
+import { setToken } from './token';
+import { StorageKey } from '@/shell/storageKeys';
 
 /**
  * Keeps a successful sign-in on the device. `globalData` goes with every sign-in except the one right

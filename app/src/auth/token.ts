@@ -1,14 +1,5 @@
 import { storage } from '@/kit';
-
-/** Every key the app keeps on the device. */
-export const StorageKey = {
-  token: 'token',
-  userInfo: 'userInfo',
-  globalData: 'globalData',
-  openTipsTimes: 'openTipsTimes',
-  orderId: 'orderId',
-  orderInfo: 'orderInfo',
-} as const;
+import { StorageKey } from '@/shell/storageKeys';
 
 /** The session token: empty text when signed out. */
 export function getToken(): string {
@@ -23,5 +14,3 @@ export function setToken(token: string): void {
 export function removeToken(): void {
   storage.remove(StorageKey.token);
 }
-
-export const SessionStore = { getToken, setToken, removeToken };

@@ -1,7 +1,7 @@
 import { PayType, type ContinuePayData, type OrderStatusData } from '@cz/contract';
 import { app, pay, storage, ui } from '@/kit';
 import { checkPaymentStatus, continuePay } from '@/api/orders';
-import { StorageKey } from '@/auth/token';
+import { StorageKey } from '@/shell/storageKeys';
 
 export type ContinuePayBody = Record<string, unknown> & { orderId: number | string };
 

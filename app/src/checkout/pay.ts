@@ -1,7 +1,7 @@
 import { PayType, PlatformType, type AddOrderResult } from '@cz/contract';
 import { getEnvironment, pay, storage, ui } from '@/kit';
 import { addOrder } from '@/api/orders';
-import { StorageKey } from '@/auth/token';
+import { StorageKey } from '@/shell/storageKeys';
 
 /** addOrder's code for an order that exists but could not start paying: the caller's failure route. */
 const CODE_TO_FAILURE = 7;

@@ -1,7 +1,6 @@
 import { ResultCode, sign, UPLOAD_PATH, UploadType, type ApiResponse } from '@cz/contract';
 import { http, ui, type HttpFailure, type HttpMethod } from '@/kit';
 import { APP_KEY, appConfig } from '@/shell/config';
-import { redirectToSignIn } from '@/auth/redirect';
 import { noteServiceClock } from '@/time/serviceClock';
 import { getToken, removeToken } from '@/auth/token';
 
@@ -27,6 +26,16 @@ function normaliseMethod(method: string | undefined): HttpMethod {
  * the whole outcome. A screen that does not catch it leaves nothing more to report.
  */
 export class SessionEnded extends Error {}
+
+/*
+ * What follows a lost session (sending the user to sign in) belongs to the app, not to the HTTP layer:
+ * main.ts installs it, so this module imports no navigation and no sign-in flow.
+ */
+let onSessionLost: () => void = () => {};
+
+export function setSessionLostHandler(handler: () => void): void {
+  onSessionLost = handler;
+}
 
 /**
  * Signs and sends one API call and hands the reply body back as it came, whatever its code; only the two
@@ -60,13 +69,13 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   if (code === ResultCode.SessionExpired) {
     ui.toast({ title: '登录过期，请重新登录', icon: 'none' });
     removeToken();
-    redirectToSignIn();
+    onSessionLost();
     throw new SessionEnded('Login expired');
   }
   if (code === ResultCode.NoSession) {
     ui.toast({ title: '暂未登录，登录后再试', icon: 'none' });
     removeToken();
-    setTimeout(redirectToSignIn, 1500);
+    setTimeout(() => onSessionLost(), 1500);
     throw new SessionEnded('Not logged in');
   }
   return body as ApiResponse<T>;

@@ -36,7 +36,11 @@ export async function packageDigest(bytes: ArrayBuffer): Promise<string> {
   return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Downloads a package and hands its bytes back only when they match the record's digest. */
+/**
+ * Downloads a package and hands its bytes back only when they match the record's digest. The browser
+ * reloads instead of installing; this is what a phone build's installer calls.
+ * @public
+ */
 export async function downloadVerified(record: Pick<VersionRecord, 'editionUrl' | 'editionSha256'>): Promise<ArrayBuffer> {
   const expected = (record.editionSha256 ?? '').toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(expected)) throw new Error('更新包缺少校验值');

@@ -2,21 +2,10 @@ import { ref, watch } from 'vue';
 import { PayType } from '@cz/contract';
 import { pageStack } from './nav';
 import { openOverlay } from './overlay';
+import type { PayRequest, PayResult } from './payRequest';
 import { swappable } from './swappable';
 
-export interface PayRequest {
-  /** `PayType.Alipay` or `PayType.Wexin`. */
-  payType: number;
-  /** The payment data the service handed out for this order, passed to the bridge unread. */
-  payData: unknown;
-}
-
-export interface PayResult {
-  ok: boolean;
-  /** The user closed the payment without paying. */
-  cancelled?: boolean;
-  errMsg?: string;
-}
+export type { PayRequest, PayResult } from './payRequest';
 
 export interface PayKit {
   requestPayment(request: PayRequest): Promise<PayResult>;

@@ -81,7 +81,6 @@ export const documents: Readonly<DocumentNames> = Object.freeze({
 
 /** The application record's version; the update check compares `versionCode`. */
 export const APP_VERSION = Object.freeze({ name: '1.0.0', code: 100 });
-export const APP_NAME = '橙舟游戏服务';
 
 /** The operating company, named where an activity's final interpretation is given. */
 export const COMPANY_NAME: string = env.VITE_COMPANY_NAME ?? '橙舟网络科技有限公司';

@@ -5,8 +5,7 @@ import { createPageStack, type NavError, type PageStack } from './stack';
 export * from './hooks';
 export { findRoute, registerRoutes, type PackageName, type RouteRecord } from './routes';
 export { parseUrl, buildUrl, type Query } from './url';
-export type { PageInstance } from './page';
-export { createPageStack, type PageStack } from './stack';
+export type { PageStack } from './stack';
 
 /**
  * Navigation by screen address: a route path with query values, e.g. "/subpkg/order/order?projectId=1".

@@ -1,6 +1,7 @@
 import { http, storage } from '@/kit';
 import { baseURL } from '@/client/request';
-import { getToken, removeToken, StorageKey } from '@/auth/token';
+import { getToken, removeToken } from '@/auth/token';
+import { StorageKey } from '@/shell/storageKeys';
 import { redirectToSignIn } from '@/auth/redirect';
 
 /** Ends the session on the service; not part of the endpoint catalogue, so it is not signed. */

@@ -1,4 +1,4 @@
-import type { Seeder } from './index.ts';
+import type { Seeder } from './seeder.ts';
 import { hashPassword } from '../../lib/crypto.ts';
 
 export const DEMO_PHONE = '13800138000';

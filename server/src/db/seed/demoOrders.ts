@@ -9,7 +9,7 @@ import { attachFinishImgs, departTeam, publishTeam, type SeatSpec } from '../../
 import { applyAfterSales, cancelOrder, completeOrder } from '../../services/orders.ts';
 import { applyNotification } from '../../services/payments.ts';
 import { submitCode } from '../../services/tripCodes.ts';
-import type { Seeder } from './index.ts';
+import type { Seeder } from './seeder.ts';
 import { DEMO_PHONE } from './core.ts';
 
 const MINUTE = 60_000;

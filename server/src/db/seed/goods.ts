@@ -1,4 +1,4 @@
-import type { Seeder } from './index.ts';
+import type { Seeder } from './seeder.ts';
 
 const DAY = 86_400_000;
 const pic = (name: string) => `/img/shop/goods/${name}.svg`;

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import type { Db, Tx } from '../index.ts';
+import type { Seeder } from './seeder.ts';
 import { seedCore } from './core.ts';
 import { seedTeams } from './teams.ts';
 import { seedRoles } from './roles.ts';
@@ -9,11 +10,6 @@ import { seedWallet } from './wallet.ts';
 import { seedMessages } from './messages.ts';
 import { seedDemoOrders } from './demoOrders.ts';
 import { seedOperators } from './operators.ts';
-
-export interface Seeder {
-  name: string;
-  run(app: AppContext): Promise<void>;
-}
 
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
 export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet, seedGoods, seedMessages, seedDemoOrders, seedOperators];

@@ -1,5 +1,5 @@
 import { NoticeType } from '@cz/contract';
-import type { Seeder } from './index.ts';
+import type { Seeder } from './seeder.ts';
 import { DEMO_PHONE } from './core.ts';
 import { transition, type OrderAction } from '../../services/orderState.ts';
 

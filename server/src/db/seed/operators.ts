@@ -1,4 +1,4 @@
-import type { Seeder } from './index.ts';
+import type { Seeder } from './seeder.ts';
 import { hashPassword } from '../../lib/crypto.ts';
 
 /** The console's demo accounts; the README lists them. The demo admin goes without two-step sign-in only under SEED=demo. */

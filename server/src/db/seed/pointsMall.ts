@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { ExchangeStatusEnum, GiftType, IntegralGoodsTypeEnum } from '@cz/contract';
-import type { Seeder } from './index.ts';
+import type { Seeder } from './seeder.ts';
 import { DEMO_PHONE } from './core.ts';
 import { changePoints } from '../../services/points.ts';
 import { PrizeKind } from '../../services/luckyDraw.ts';

@@ -1,4 +1,4 @@
-import type { Seeder } from './index.ts';
+import type { Seeder } from './seeder.ts';
 import { DEMO_PHONE } from './core.ts';
 import { createRole } from '../../services/roleChanges.ts';
 

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { Seeder } from './index.ts';
+import type { Seeder } from './seeder.ts';
 import type { TeamsTable } from '../tables/teams.ts';
 import type { Tx } from '../index.ts';
 import { addDays, zoneDate, zoneInstant } from '../../lib/time.ts';

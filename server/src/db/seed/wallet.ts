@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Seeder } from './index.ts';
+import type { Seeder } from './seeder.ts';
 import { DEMO_PHONE } from './core.ts';
 import { hashPassword, seal } from '../../lib/crypto.ts';
 import { fenToYuan } from '../../lib/money.ts';
