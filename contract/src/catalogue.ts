@@ -75,6 +75,7 @@ export const catalogue: readonly Endpoint[] = [
   e('orders', 'selectTeamDetails', 'GET', '/user/selectTeamDetails'),
   e('orders', 'selectUserOrderMoney', 'POST', '/user/selectUserOrderMoney'),
   e('orders', 'selectUserOrders', 'POST', '/user/selectUserOrders'),
+  e('tripCodes', 'selectTripProgress', 'GET', '/user/selectTripProgress'),
   e('tripCodes', 'submitVerificationCode', 'POST', '/user/submitVerificationCode'),
   e('coupons', 'getSelectCouponSets', 'GET', '/user/selectCouponSets'),
   e('coupons', 'getSelectCoupons', 'POST', '/user/selectCoupons'),

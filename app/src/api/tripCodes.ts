@@ -1,3 +1,4 @@
 import { call } from './call';
 
 export const submitVerificationCode = call('tripCodes', 'submitVerificationCode');
+export const selectTripProgress = call('tripCodes', 'selectTripProgress');

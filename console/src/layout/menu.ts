@@ -20,6 +20,7 @@ export const MENU: MenuEntry[] = [
   { path: '/codes', label: '验证码', action: 'codes.read', screen: () => import('@/screens/Codes.vue') },
   { path: '/audit', label: '操作日志', action: 'audit.read', screen: () => import('@/screens/AuditLog.vue') },
   { path: '/operators', label: '账号管理', action: 'operators.manage', screen: () => import('@/screens/Operators.vue') },
+  { path: '/settings', label: '服务设置', action: 'settings.manage', screen: () => import('@/screens/Settings.vue') },
 ];
 
 /** Screens reached from a menu screen rather than from the menu itself. */

@@ -14,3 +14,4 @@ export * from './withdrawals.ts';
 export * from './coupons.ts';
 export * from './broadcasts.ts';
 export * from './users.ts';
+export * from './progress.ts';

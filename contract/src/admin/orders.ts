@@ -32,7 +32,7 @@ export type OrderRow = Static<typeof OrderRow>;
 export const TimelineEntry = Type.Object({
   at: Type.Integer(),
   atText: Type.String(),
-  /** state, payment, refund, message, code, audit */
+  /** state, payment, refund, message, compensation, code, audit */
   kind: Type.String(),
   title: Type.String(),
   detail: Type.String(),

@@ -16,6 +16,7 @@ export const PERMISSIONS = {
   'teams.cancel': { admin: 'all' },
   'teams.depart': { admin: 'all', leader: 'own' },
   'teams.finish': { admin: 'all', leader: 'own' },
+  'teams.progress': { admin: 'all', leader: 'own' },
   'orders.read': { admin: 'all', leader: 'own', service: 'all' },
   'orders.message': { admin: 'all', service: 'all' },
   'afterSales.read': { admin: 'all', service: 'all' },
@@ -42,6 +43,7 @@ export const PERMISSIONS = {
   'home.read': { admin: 'all', service: 'all' },
   'home.edit': { admin: 'all' },
   'pictures.upload': { admin: 'all', service: 'all' },
+  'settings.manage': { admin: 'all' },
 } as const satisfies Record<string, Partial<Record<OperatorRole, Reach>>>;
 
 export type AdminAction = keyof typeof PERMISSIONS;
@@ -68,6 +70,7 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   'teams.cancel': '取消团队',
   'teams.depart': '发车',
   'teams.finish': '完成',
+  'teams.progress': '记录首领进度',
   'orders.finishImgs': '上传完成截图',
   'orders.message': '发送消息',
   'afterSales.refund': '售后退款',
@@ -94,4 +97,5 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   'broadcasts.create': '新建系统消息',
   'broadcasts.withdraw': '撤回系统消息',
   'users.logout': '强制下线',
+  'settings.lateStart': '修改迟发车补偿',
 };

@@ -9,3 +9,4 @@ export * from './goods.ts';
 export * from './coupons.ts';
 export * from './wallet.ts';
 export * from './messages.ts';
+export * from './progress.ts';

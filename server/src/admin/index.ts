@@ -14,6 +14,7 @@ import { withdrawalRoutes } from './routes/withdrawals.ts';
 import { couponRoutes } from './routes/coupons.ts';
 import { broadcastRoutes } from './routes/broadcasts.ts';
 import { userRoutes } from './routes/users.ts';
+import { progressRoutes } from './routes/progress.ts';
 
 /** The operators' console API under /admin/api; each area adds its route module to the list. */
 export async function registerAdmin(server: FastifyInstance, app: AppContext): Promise<void> {
@@ -32,6 +33,7 @@ export async function registerAdmin(server: FastifyInstance, app: AppContext): P
       couponRoutes,
       broadcastRoutes,
       userRoutes,
+      progressRoutes,
     ])
       await routes(scope, app);
   });

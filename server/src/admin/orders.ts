@@ -141,6 +141,14 @@ async function timelineOf(app: AppContext, order: OrderTableRow): Promise<Timeli
   for (const m of await db.selectFrom('order_messages').selectAll().where('order_id', '=', order.id).orderBy('id').execute()) {
     entries.push({ at: m.created_at, kind: 'message', title: `消息：${m.title}`, detail: m.content, actor: '系统' });
   }
+  for (const c of await db
+    .selectFrom('late_compensations as l')
+    .innerJoin('coupon_sets as s', 's.id', 'l.coupon_set_id')
+    .select(['l.created_at', 'l.late_minutes', 's.name'])
+    .where('l.order_id', '=', order.id)
+    .execute()) {
+    entries.push({ at: c.created_at, kind: 'compensation', title: '迟发车补偿', detail: `晚发车${c.late_minutes}分钟，赠送「${c.name}」`, actor: '系统' });
+  }
   for (const c of await db.selectFrom('trip_codes').select(['created_at', 'expires_at', 'read_at']).where('order_id', '=', order.id).orderBy('id').execute()) {
     entries.push({ at: c.created_at, kind: 'code', title: '用户提交验证码', detail: c.read_at ? '已被查看' : '尚未查看', actor: '用户' });
   }

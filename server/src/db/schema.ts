@@ -11,6 +11,7 @@ import type { WalletTables } from './tables/wallet.ts';
 import type { ConsoleTables } from './tables/console.ts';
 import type { StatsTables } from './tables/stats.ts';
 import type { PaymentRecoveryTables } from './tables/paymentRecovery.ts';
+import type { ProgressTables } from './tables/progress.ts';
 
 /** All tables; each area adds its own interface from `tables/<area>.ts` to this list. */
 export interface Database
@@ -27,4 +28,5 @@ export interface Database
     WalletTables,
     ConsoleTables,
     StatsTables,
-    PaymentRecoveryTables {}
+    PaymentRecoveryTables,
+    ProgressTables {}

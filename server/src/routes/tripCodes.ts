@@ -1,6 +1,7 @@
 import { defineFamily, userOf, type RequestContext } from './define.ts';
 import { id } from './schemas.ts';
 import { fail } from '../errors.ts';
+import { tripProgress } from '../services/progress.ts';
 import { submitCode } from '../services/tripCodes.ts';
 
 export const tripCodesRoutes = defineFamily('tripCodes', {
@@ -13,5 +14,10 @@ export const tripCodesRoutes = defineFamily('tripCodes', {
       await submitCode(ctx.app, userOf(ctx), input.orderId, code);
       return null;
     },
+  },
+  selectTripProgress: {
+    fields: { orderId: id },
+    required: ['orderId'],
+    handle: (input: { orderId: number }, ctx: RequestContext) => tripProgress(ctx.app, userOf(ctx), input.orderId),
   },
 });

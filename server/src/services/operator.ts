@@ -7,6 +7,8 @@ import { ORDER_STATUS as S, transition } from './orderState.ts';
 import { settleDue } from './orders.ts';
 import { bookRefund, refundAmountFen, sendPendingRefunds } from './refunds.ts';
 import { codesForOrder, type HandedCode } from './tripCodes.ts';
+import { compensateLateStart, lateMinutes } from './lateStart.ts';
+import { lateStartRule } from './serviceSettings.ts';
 
 /** The operators' side of orders: what the people running the teams do, over the same rules as users. */
 
@@ -74,15 +76,23 @@ export async function publishTeam(app: AppContext, input: PublishTeamInput, with
   });
 }
 
-/** Every paid order of the team sets off together; answers how many did. */
+/**
+ * Every paid order of the team sets off together; answers how many did. A departure later than the
+ * rule allows makes good each order it moves, in the same transaction as the move.
+ */
 export async function departTeam(app: AppContext, teamId: number, operator: string, within?: Within<number>): Promise<number> {
   const now = app.clock();
   return app.db.transaction().execute(async (tx) => {
+    const team = await tx.selectFrom('teams').select('start_at').where('id', '=', teamId).executeTakeFirst();
+    const rule = await lateStartRule(tx);
+    const late = team ? lateMinutes(team.start_at, now, rule) : null;
     const orders = await tx.selectFrom('orders').select('id').where('team_id', '=', teamId).where('status', '=', S.WaitSend).execute();
     let moved = 0;
     for (const { id } of orders) {
       const result = await transition(tx, { orderId: id, action: 'depart', actor: `operator:${operator}`, at: now });
-      if (result.won) moved += 1;
+      if (!result.won) continue;
+      moved += 1;
+      if (late !== null && rule.couponSetId !== null) await compensateLateStart(tx, result.order, { minutes: late, couponSetId: rule.couponSetId, at: now });
     }
     await within?.(tx, moved);
     return moved;

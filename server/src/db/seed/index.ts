@@ -10,9 +10,21 @@ import { seedWallet } from './wallet.ts';
 import { seedMessages } from './messages.ts';
 import { seedDemoOrders } from './demoOrders.ts';
 import { seedOperators } from './operators.ts';
+import { seedProgress } from './progress.ts';
 
 /** Demo data, area by area, in dependency order; each area appends its own seeder. */
-export const seeders: Seeder[] = [seedCore, seedRoles, seedPointsMall, seedTeams, seedWallet, seedGoods, seedMessages, seedDemoOrders, seedOperators];
+export const seeders: Seeder[] = [
+  seedCore,
+  seedRoles,
+  seedPointsMall,
+  seedTeams,
+  seedWallet,
+  seedGoods,
+  seedMessages,
+  seedDemoOrders,
+  seedOperators,
+  seedProgress,
+];
 
 export class SeedError extends Error {}
 

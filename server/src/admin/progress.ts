@@ -1,0 +1,110 @@
+import type { LateStartBody, LateStartSettings, TeamProgress } from '@cz/contract/admin/index';
+import type { AppContext } from '../context.ts';
+import type { Executor } from '../db/index.ts';
+import { fail } from '../errors.ts';
+import { formatInstant } from '../lib/time.ts';
+import { ORDER_STATUS as S } from '../services/orderState.ts';
+import { cleanPicture } from '../services/pictures.ts';
+import { teamCheckpoints } from '../services/progress.ts';
+import { lateStartRule, saveLateStartRule } from '../services/serviceSettings.ts';
+import { writeAudit, type Actor } from './audit.ts';
+import { assertTeamInReach } from './scope.ts';
+
+/** States of an order whose run has set off (an after-sale request may come during the run). */
+const UNDER_WAY: number[] = [S.Send, S.Finish, S.AfterSale];
+
+async function hasDeparted(db: Executor, teamId: number): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('id').where('team_id', '=', teamId).where('status', 'in', UNDER_WAY).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function consoleTeamProgress(app: AppContext, teamId: number, leaderScope: number | null): Promise<TeamProgress> {
+  await assertTeamInReach(app.db, teamId, leaderScope);
+  const tz = app.config.serviceTz;
+  const checkpoints = await teamCheckpoints(app.db, teamId);
+  return {
+    teamId,
+    done: checkpoints.filter((c) => c.doneAt !== null).length,
+    total: checkpoints.length,
+    departed: await hasDeparted(app.db, teamId),
+    checkpoints: checkpoints.map((c) => ({
+      id: c.id,
+      name: c.name,
+      done: c.doneAt !== null,
+      doneAt: c.doneAt,
+      doneText: c.doneAt === null ? '' : formatInstant(c.doneAt, tz).slice(5, 16),
+      doneBy: c.doneBy,
+      shotUrl: c.shotUrl,
+    })),
+  };
+}
+
+/**
+ * Marks one boss of a running team as done, with the leader's screenshot when one comes. The
+ * screenshot is checked before anything is written; the pair (team, boss) is unique, so a second
+ * tick, however it races the first, changes nothing and says so.
+ */
+export async function tickCheckpoint(
+  app: AppContext,
+  actor: Actor,
+  teamId: number,
+  checkpointId: number,
+  shot: Buffer | null,
+  leaderScope: number | null,
+): Promise<TeamProgress> {
+  await assertTeamInReach(app.db, teamId, leaderScope);
+  const team = await app.db.selectFrom('teams').select(['status', 'sub_project_id']).where('id', '=', teamId).executeTakeFirstOrThrow();
+  if (team.status !== 1) fail('团队已取消');
+  const checkpoint = await app.db.selectFrom('checkpoints').select(['id', 'name', 'sub_project_id']).where('id', '=', checkpointId).executeTakeFirst();
+  if (!checkpoint || checkpoint.sub_project_id !== team.sub_project_id) fail('该首领不属于本团的副本');
+  if (!(await hasDeparted(app.db, teamId))) fail('团队尚未发车，不能记录进度');
+  const already = await app.db
+    .selectFrom('team_checkpoints')
+    .select('id')
+    .where('team_id', '=', teamId)
+    .where('checkpoint_id', '=', checkpointId)
+    .executeTakeFirst();
+  if (already) fail(`「${checkpoint!.name}」已记录为完成`);
+  let shotUrl = '';
+  if (shot) {
+    const picture = await cleanPicture(shot, app.config.limits.uploadMaxPixels);
+    shotUrl = (await app.storage.put(picture.bytes, picture.extension)).address;
+  }
+  const now = app.clock();
+  await app.db.transaction().execute(async (tx) => {
+    const inserted = await tx
+      .insertInto('team_checkpoints')
+      .values({ team_id: teamId, checkpoint_id: checkpointId, done_at: now, done_by: actor.operator.username, shot_url: shotUrl })
+      .onConflict((oc) => oc.columns(['team_id', 'checkpoint_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) fail(`「${checkpoint!.name}」已记录为完成`);
+    await writeAudit(tx, actor, {
+      action: 'teams.progress',
+      targetType: 'team',
+      targetId: teamId,
+      after: { checkpoint: checkpoint!.name, ...(shotUrl ? { shotUrl } : {}) },
+    });
+  });
+  return consoleTeamProgress(app, teamId, leaderScope);
+}
+
+export async function lateStartSettings(app: AppContext): Promise<LateStartSettings> {
+  const rule = await lateStartRule(app.db);
+  const sets = await app.db.selectFrom('coupon_sets').select(['id', 'name']).where('order_type', 'in', [0, 1]).orderBy('id').execute();
+  return { minutes: rule.minutes, couponSetId: rule.couponSetId, couponSets: sets };
+}
+
+export async function saveLateStartSettings(app: AppContext, actor: Actor, body: LateStartBody): Promise<LateStartSettings> {
+  if (body.couponSetId !== null) {
+    const set = await app.db.selectFrom('coupon_sets').select(['id', 'order_type']).where('id', '=', body.couponSetId).executeTakeFirst();
+    if (!set) fail('所选优惠券不存在');
+    if (set!.order_type === 2) fail('补偿券须可用于打团订单');
+  }
+  await app.db.transaction().execute(async (tx) => {
+    const before = await lateStartRule(tx);
+    await saveLateStartRule(tx, body, actor.at);
+    await writeAudit(tx, actor, { action: 'settings.lateStart', targetType: 'settings', targetId: 'lateStart', before, after: body });
+  });
+  return lateStartSettings(app);
+}

@@ -1,0 +1,160 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN_API, AdminCode, CSRF_HEADER, type TeamProgress } from '@cz/contract/admin/index';
+import type { TripProgress } from '@cz/contract';
+import { DIALECTS, testServer, type TestServer } from './helper.ts';
+import { manualClock, placeOrder } from './ordersFixture.ts';
+import { formatInstant } from '../src/lib/time.ts';
+import { consoleWorld, lead, type Client, type ConsoleWorld } from './admin/world.ts';
+
+const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f80' } })
+  .png()
+  .toBuffer();
+const MINUTE = 60_000;
+
+describe.each(DIALECTS)('boss checkpoints on %s', (dialect) => {
+  let t: TestServer;
+  let w: ConsoleWorld;
+  const clock = manualClock(Date.UTC(2031, 4, 14, 2, 0, 0));
+  beforeAll(async () => {
+    t = await testServer(dialect, {}, { clock });
+    w = await consoleWorld(t);
+  });
+  afterAll(() => t.close());
+
+  /** A paid order on a team of the leader, with three bosses on its sub-project. */
+  async function run(depart = true) {
+    const order = await placeOrder(t.ctx, { userId: w.user.userId, status: 2000, startInHours: 1 });
+    await lead(t, order.teamId, w.leader.operatorId);
+    const team = await t.ctx.db.selectFrom('teams').select('sub_project_id').where('id', '=', order.teamId).executeTakeFirstOrThrow();
+    const bosses = await t.ctx.db
+      .insertInto('checkpoints')
+      .values(['看门犬', '熔岩巨人', '炎魔'].map((name, i) => ({ sub_project_id: team.sub_project_id, name, sort: i + 1 })))
+      .returning('id')
+      .execute();
+    if (depart) expect((await w.leader.post(`/teams/${order.teamId}/depart`)).code).toBe(0);
+    return { ...order, bosses: bosses.map((b) => b.id) };
+  }
+
+  const tick = (who: Client, teamId: number, checkpointId: number) => who.post<TeamProgress>(`/teams/${teamId}/checkpoints/${checkpointId}`);
+  const progress = (orderId: number, token = w.user.token) => t.call<TripProgress>('tripCodes', 'selectTripProgress', { orderId }, { token });
+  const ticks = (teamId: number) => t.ctx.db.selectFrom('team_checkpoints').selectAll().where('team_id', '=', teamId).execute();
+
+  it('ticks bosses in the console and shows them on the trip, x of N with their times, the screenshots once done', async () => {
+    const r = await run();
+    const before = await progress(r.orderId);
+    expect(before.data).toMatchObject({ done: 0, total: 3, finished: false, finishImgs: [] });
+    expect(before.data.checkpoints.map((c) => c.name)).toEqual(['看门犬', '熔岩巨人', '炎魔']);
+
+    clock.advance(20 * MINUTE);
+    const first = await tick(w.leader, r.teamId, r.bosses[0]);
+    expect(first.code, first.msg).toBe(0);
+    expect(first.data).toMatchObject({ done: 1, total: 3, departed: true });
+    const after = await progress(r.orderId);
+    expect(after.data.done).toBe(1);
+    expect(after.data.checkpoints[0]).toMatchObject({ done: true, doneAt: clock(), doneTime: '10:20', shotUrl: '' });
+    expect(after.data.checkpoints[1]).toMatchObject({ done: false, doneAt: null, doneTime: '' });
+
+    await t.ctx.db.insertInto('finish_imgs').values({ order_id: r.orderId, url: '/uploads/done.png', created_at: clock() }).execute();
+    expect((await progress(r.orderId)).data.finishImgs).toEqual([]);
+    expect((await tick(w.admin, r.teamId, r.bosses[2])).code).toBe(0);
+    expect((await tick(w.leader, r.teamId, r.bosses[1])).code).toBe(0);
+    const done = await progress(r.orderId);
+    expect(done.data).toMatchObject({ done: 3, total: 3, finished: true });
+    expect(done.data.finishImgs.map((i) => i.url)).toEqual(['/uploads/done.png']);
+
+    const audit = await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'teams.progress').where('target_id', '=', String(r.teamId)).execute();
+    expect(audit.map((a) => [a.operator_name, JSON.parse(a.after_json).checkpoint])).toEqual([
+      [w.leader.username, '看门犬'],
+      [w.admin.username, '炎魔'],
+      [w.leader.username, '熔岩巨人'],
+    ]);
+  });
+
+  it('keeps a screenshot sent with the tick, cleaned like every upload', async () => {
+    const r = await run();
+    const boundary = '----shot';
+    const response = await t.server.inject({
+      method: 'POST',
+      url: `${ADMIN_API}/teams/${r.teamId}/checkpoints/${r.bosses[0]}`,
+      headers: { cookie: w.leader.cookie, [CSRF_HEADER]: w.leader.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="kill.png"\r\nContent-Type: image/png\r\n\r\n`),
+        PNG,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    });
+    expect(response.json().code, response.json().msg).toBe(0);
+    const shot = (await progress(r.orderId)).data.checkpoints[0].shotUrl;
+    expect(shot).toMatch(/^\/uploads\/.+\.png$/);
+    expect((response.json().data as TeamProgress).checkpoints[0].shotUrl).toBe(shot);
+  });
+
+  it.each([
+    { what: 'a boss twice', expectMsg: '「看门犬」已记录为完成', setup: async (r: Awaited<ReturnType<typeof run>>) => tick(w.leader, r.teamId, r.bosses[0]) },
+    {
+      what: "another sub-project's boss",
+      expectMsg: '该首领不属于本团的副本',
+      setup: async (r: Awaited<ReturnType<typeof run>>) => {
+        const other = await run(false);
+        return tick(w.leader, r.teamId, other.bosses[0]);
+      },
+    },
+  ])('refuses $what and writes nothing more', async ({ expectMsg, setup }) => {
+    const r = await run();
+    expect((await tick(w.leader, r.teamId, r.bosses[0])).code).toBe(0);
+    const reply = await setup(r);
+    expect(reply.msg).toBe(expectMsg);
+    expect(await ticks(r.teamId)).toHaveLength(1);
+  });
+
+  it('refuses a tick before the team has set off', async () => {
+    const r = await run(false);
+    expect((await tick(w.leader, r.teamId, r.bosses[0])).msg).toBe('团队尚未发车，不能记录进度');
+    expect(await ticks(r.teamId)).toEqual([]);
+  });
+
+  it('keeps a leader to their own teams and a user to their own orders', async () => {
+    const r = await run();
+    const foreign = await tick(w.otherLeader, r.teamId, r.bosses[0]);
+    expect(foreign.code).toBe(AdminCode.Forbidden);
+    expect((await w.otherLeader.get(`/teams/${r.teamId}/progress`)).code).toBe(AdminCode.Forbidden);
+    expect((await tick(w.service, r.teamId, r.bosses[0])).code).toBe(AdminCode.Forbidden);
+    expect(await ticks(r.teamId)).toEqual([]);
+    expect((await w.service.get<TeamProgress>(`/teams/${r.teamId}/progress`)).data.total).toBe(3);
+
+    const stranger = await t.newUser();
+    const refused = await progress(r.orderId, stranger.token);
+    expect(refused.code).not.toBe(0);
+    expect(refused.msg).toBe('订单不存在');
+  });
+
+  it('lists the login-code requests with what became of each', async () => {
+    const order = await placeOrder(t.ctx, { userId: w.user.userId, status: 2000, startInHours: 1 });
+    await lead(t, order.teamId, w.leader.operatorId);
+    const ask = async () => expect((await w.leader.post(`/orders/${order.orderId}/codes/request`)).code).toBe(0);
+    const statuses = async () => (await progress(order.orderId)).data.codeRequests.map((c) => c.statusText);
+    const submit = async () =>
+      expect((await t.call('tripCodes', 'submitVerificationCode', { orderId: order.orderId, verificationCode: '123456' }, { token: w.user.token })).code).toBe(
+        0,
+      );
+
+    expect(await statuses()).toEqual([]);
+    await ask();
+    expect(await statuses()).toEqual(['待提交']);
+    clock.advance(5 * MINUTE);
+    expect(await statuses()).toEqual(['已过期']);
+
+    await ask();
+    clock.advance(MINUTE);
+    await submit();
+    expect(await statuses()).toEqual(['已提交', '已过期']);
+    expect((await w.leader.post(`/orders/${order.orderId}/codes/read`)).code).toBe(0);
+    clock.advance(2 * MINUTE);
+    await ask();
+    const list = (await progress(order.orderId)).data.codeRequests;
+    expect(list.map((c) => c.statusText)).toEqual(['待提交', '已使用', '已过期']);
+    expect(list[0]).toMatchObject({ requestedAt: clock(), expiresAt: clock() + 5 * MINUTE, status: 'waiting' });
+    expect(list[0].requestedTime).toBe(formatInstant(clock(), 'Asia/Shanghai').slice(5, 16));
+  });
+});
