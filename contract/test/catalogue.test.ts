@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { catalogue, endpoint, routeKeys } from '../src/index.ts';
 
 describe('endpoint catalogue', () => {
-  it('holds 75 operations, unique by family and name, on 74 paths', () => {
-    expect(catalogue).toHaveLength(75);
-    expect(new Set(catalogue.map((e) => `${e.family}.${e.name}`)).size).toBe(75);
-    expect(routeKeys()).toHaveLength(74);
+  it('holds 76 operations, unique by family and name, on 75 paths', () => {
+    expect(catalogue).toHaveLength(76);
+    expect(new Set(catalogue.map((e) => `${e.family}.${e.name}`)).size).toBe(76);
+    expect(routeKeys()).toHaveLength(75);
     expect(catalogue.every((e) => e.path.startsWith('/user/'))).toBe(true);
   });
 
