@@ -1,4 +1,4 @@
-import type { Seeder } from './index.ts';
+import type { Seeder } from './seeder.ts';
 import { saveLateStartRule, LATE_START_DEFAULT_MINUTES } from '../../services/serviceSettings.ts';
 
 const MYTHIC_PLUS = ['第一个首领', '第二个首领', '第三个首领', '最终首领', '限时通关'];
