@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/index.ts';
 import { fail } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
-import { codeRequestsOf } from './codeRequests.ts';
+import { codeRequestsOf } from './tripCodeRequests.ts';
 import { ORDER_STATUS as S } from './orderState.ts';
 
 export interface TeamCheckpoint {
