@@ -55,7 +55,7 @@ export async function listWithdrawals(app: AppContext, query: WithdrawalQuery): 
         feeYuan: fenText(row.fee_fen),
         payoutYuan: fenText(row.amount_fen - row.fee_fen),
         payType: row.pay_type,
-        payTypeText: `${PAY_TYPE_TEXT[row.pay_type] ?? '其他'} · ${row.account_mask}`,
+        payTypeText: who.account ? (PAY_TYPE_TEXT[row.pay_type] ?? '其他') : row.account_mask,
         account: who.account,
         realName: who.realName,
         balanceYuan: fenText(row.balance_fen),
