@@ -91,6 +91,31 @@ test('the notice button opens 4 s after the notice, counting 3, 2, 1', async () 
   expect(wrapper.emitted('ok')).toHaveLength(1);
 });
 
+describe("the operator's notice", () => {
+  const openWith = async (answer: () => Promise<{ statusCode: number; data: unknown }>) => {
+    kit.http.handler = answer;
+    const wrapper = mount(ProgramNotice, { attachTo: document.body });
+    (wrapper.vm as unknown as { open(): void }).open();
+    await flush();
+    return document.body.querySelector('[data-test="program-notice"]')!;
+  };
+
+  test('takes the place of the built-in one', async () => {
+    const notice = await openWith(async () => ({ statusCode: 200, data: { code: 0, msg: '', data: { html: '<p>今晚 8 点开团</p>' } } }));
+    expect(notice.querySelector('[data-test="notice-custom"]')!.textContent).toBe('今晚 8 点开团');
+    expect(notice.textContent).not.toContain('三重安心保障体系');
+  });
+
+  test.each([
+    ['no notice is set', async () => ({ statusCode: 200, data: { code: 0, msg: '', data: { html: '' } } })],
+    ['the read fails', async () => Promise.reject(new Error('offline'))],
+  ])('keeps the built-in notice when %s', async (_name, answer) => {
+    const notice = await openWith(answer);
+    expect(notice.querySelector('[data-test="notice-custom"]')).toBeNull();
+    expect(notice.textContent).toContain('三重安心保障体系');
+  });
+});
+
 describe('home screen', () => {
   type Answer = { code: number; msg?: string; data?: unknown };
   let sent: HttpRequest[];

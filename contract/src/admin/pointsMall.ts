@@ -101,3 +101,13 @@ export const DrawPrizeBody = Type.Object({
   sort: Type.Integer({ minimum: 0, maximum: 9999 }),
 });
 export type DrawPrizeBody = Static<typeof DrawPrizeBody>;
+
+/**
+ * The chance of each prize on the next draw, as the draw picks: by weight among prizes still in stock, so a
+ * prize that ran out has none and the others share its part.
+ */
+export function chances(prizes: { weight: number; stock: number | null }[]): string[] {
+  const open = (p: { weight: number; stock: number | null }) => p.weight > 0 && (p.stock === null || p.stock > 0);
+  const total = prizes.filter(open).reduce((sum, p) => sum + p.weight, 0);
+  return prizes.map((p) => `${(open(p) && total > 0 ? (p.weight * 100) / total : 0).toFixed(2)}%`);
+}

@@ -106,3 +106,8 @@ export type SeckillDayBody = Static<typeof SeckillDayBody>;
 
 export const PictureReply = Type.Object({ url: Type.String() });
 export type PictureReply = Static<typeof PictureReply>;
+
+/** The goods kinds as the app handles them at checkout. */
+export const GOODS_TYPE_LABELS: Record<number, string> = { 1: '角色发放', 2: '金币（邮寄/面交）', 3: '自上 / 代上' };
+export const SECKILL_TYPE_LABELS: Record<number, string> = { 1: '普通商品', 2: '每日秒杀', 3: '一口价' };
+export const WEEKDAY_LABELS: Record<number, string> = { 1: '周日', 2: '周一', 3: '周二', 4: '周三', 5: '周四', 6: '周五', 7: '周六' };

@@ -1,22 +1,13 @@
-import type { DrawPoolReply, DrawPrizeBody, SavedReply } from '@cz/contract/admin/index';
+import { chances, type DrawPoolReply, type DrawPrizeBody, type SavedReply } from '@cz/contract/admin/index';
 import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/index.ts';
 import { fail, notFound } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
 import { currentActivity, PrizeKind } from '../services/luckyDraw.ts';
 import { writeAudit, type Actor } from './audit.ts';
+import { imageAddress, underImageBase } from './imagePaths.ts';
 
 const GIFT_TEXT: Record<number, string> = { [PrizeKind.Points]: '积分', [PrizeKind.Coupon]: '优惠券', [PrizeKind.CustomerService]: '联系客服领取' };
-
-/**
- * The chance of each prize on the next draw, as the draw picks: by weight among prizes still in stock, so a
- * prize that ran out has none and the others share its part.
- */
-export function chances(prizes: { weight: number; stock: number | null }[]): string[] {
-  const open = (p: { weight: number; stock: number | null }) => p.weight > 0 && (p.stock === null || p.stock > 0);
-  const total = prizes.filter(open).reduce((sum, p) => sum + p.weight, 0);
-  return prizes.map((p) => `${(open(p) && total > 0 ? (p.weight * 100) / total : 0).toFixed(2)}%`);
-}
 
 export async function drawPool(app: AppContext): Promise<DrawPoolReply> {
   const tz = app.config.serviceTz;
@@ -31,7 +22,7 @@ export async function drawPool(app: AppContext): Promise<DrawPoolReply> {
       name: p.name,
       giftType: p.gift_type,
       giftTypeText: GIFT_TEXT[p.gift_type] ?? '',
-      url: p.url,
+      url: imageAddress(p.url),
       weight: p.weight,
       stock: p.stock,
       points: p.points,
@@ -61,7 +52,7 @@ export async function savePrize(app: AppContext, actor: Actor, id: number | null
   const row = {
     name: body.name.trim(),
     gift_type: body.giftType,
-    url: body.url,
+    url: underImageBase(body.url),
     weight: body.weight,
     stock: body.stock,
     points: body.giftType === PrizeKind.Points ? body.points : 0,

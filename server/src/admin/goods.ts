@@ -1,5 +1,13 @@
 import { fenText, yuanTextToFen } from '@cz/contract';
-import type { GoodsAdminRow, GoodsBody, GoodsListQuery, GoodsSpecInput, PageOf, SavedReply } from '@cz/contract/admin/index';
+import {
+  GOODS_TYPE_LABELS,
+  type GoodsAdminRow,
+  type GoodsBody,
+  type GoodsListQuery,
+  type GoodsSpecInput,
+  type PageOf,
+  type SavedReply,
+} from '@cz/contract/admin/index';
 import type { AppContext } from '../context.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import { fail, notFound } from '../errors.ts';
@@ -8,7 +16,6 @@ import { SECKILL } from '../services/goods.ts';
 import { ORDER_STATUS } from '../services/orderState.ts';
 import { writeAudit, type Actor } from './audit.ts';
 
-const GOODS_TYPE_TEXT: Record<number, string> = { 1: '角色直充', 2: '金币（邮寄/面交）', 3: '自上 / 代上' };
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Pieces each specification has handed to orders still waiting for payment (lapsed ones too, until swept). */
@@ -59,7 +66,7 @@ export async function listConsoleGoods(app: AppContext, query: GoodsListQuery): 
       id: g.id,
       name: g.name,
       goodsType: g.goods_type,
-      goodsTypeText: GOODS_TYPE_TEXT[g.goods_type] ?? '',
+      goodsTypeText: GOODS_TYPE_LABELS[g.goods_type] ?? '',
       seckillType: g.seckill_type,
       dayOfWeek: g.day_of_week,
       start: minuteText(g.start_at, tz),

@@ -6,6 +6,7 @@ import { seal } from '../lib/crypto.ts';
 import { sanitizeRichText } from '../lib/richText.ts';
 import { formatInstant } from '../lib/time.ts';
 import { redemptionCodeBinding } from '../services/pointsMall.ts';
+import { imageAddress, underImageBase } from './imagePaths.ts';
 import { writeAudit, type Actor } from './audit.ts';
 
 const TYPE_TEXT: Record<number, string> = { [IntegralGoodsTypeEnum.Game]: '游戏内发放', [IntegralGoodsTypeEnum.Virtual]: '虚拟商品' };
@@ -51,7 +52,7 @@ export async function listPointsGoods(app: AppContext, query: { page: number; pa
       goodsTypeText: TYPE_TEXT[r.goods_type] ?? '',
       stock: r.inventory,
       details: r.details,
-      pictures: pictures(r.urls),
+      pictures: pictures(r.urls).map(imageAddress),
       sort: r.sort,
       onSale: r.on_sale === 1,
       waiting: Number(waiting.find((w) => w.goods_id === r.id)?.n ?? 0),
@@ -67,7 +68,7 @@ export async function savePointsGoods(app: AppContext, actor: Actor, id: number 
     name,
     need_integral: body.needIntegral,
     original_price_fen: originalFen,
-    urls: JSON.stringify(body.pictures),
+    urls: JSON.stringify(body.pictures.map(underImageBase)),
     goods_type: body.goodsType,
     inventory: body.stock,
     details: sanitizeRichText(body.details),
@@ -151,7 +152,7 @@ export async function listExchanges(app: AppContext, query: ExchangeQuery): Prom
       statusText: ExchangeStatusMap[r.status] ?? '',
       shipNote: r.ship_note,
       hasCode: r.ship_code_box !== '',
-      topUpUrl: r.top_up_url,
+      topUpUrl: imageAddress(r.top_up_url),
       shippedText: formatInstant(r.shipped_at, tz),
     })),
   };
@@ -179,7 +180,7 @@ export async function shipExchange(app: AppContext, actor: Actor, recordId: numb
         ship_note: note,
         ship_code_box: sealed.box,
         ship_code_key_id: sealed.keyId,
-        top_up_url: body.topUpUrl ?? '',
+        top_up_url: body.topUpUrl ? underImageBase(body.topUpUrl) : '',
         shipped_at: actor.at,
       })
       .where('id', '=', recordId)

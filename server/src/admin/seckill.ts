@@ -1,11 +1,10 @@
-import type { SeckillDayBody, SeckillDaysReply } from '@cz/contract/admin/index';
+import { WEEKDAY_LABELS, type SeckillDayBody, type SeckillDaysReply } from '@cz/contract/admin/index';
 import type { AppContext } from '../context.ts';
 import { fail } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
 import { SECKILL, windowOf } from '../services/goods.ts';
 import { writeAudit, type Actor } from './audit.ts';
 
-const DAY_LABELS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const clock = (minute: number) => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
 const minuteOf = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
 /** A weekday that was never set up shows this window until an operator saves it. */
@@ -27,8 +26,8 @@ export async function listSeckillDays(app: AppContext): Promise<SeckillDaysReply
   ]);
   return {
     zone: tz,
-    days: DAY_LABELS.map((label, index) => {
-      const dayOfWeek = index + 1;
+    days: Object.entries(WEEKDAY_LABELS).map(([code, label]) => {
+      const dayOfWeek = Number(code);
       const row = rows.find((r) => r.day_of_week === dayOfWeek);
       const window = windowOf({ day_of_week: dayOfWeek, ...(row ?? DEFAULT_WINDOW) }, now, tz);
       return {

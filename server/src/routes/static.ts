@@ -21,6 +21,8 @@ const CONSOLE_ROUTE = /^\/admin(\/(?!api(\/|$)).*)?$/;
 export async function registerStatic(server: FastifyInstance, app: AppContext): Promise<void> {
   const dist = resolve(app.config.appDist);
   const haveApp = existsSync(join(dist, 'index.html'));
+  // Uploads are reachable under the image base too, for screens that join every picture path onto it.
+  await server.register(fastifyStatic, { root: resolve(app.config.uploadDir), prefix: '/img/uploads/', decorateReply: false });
   await registerArtwork(server, join(app.config.publicDir, 'img'));
   await server.register(fastifyStatic, { root: join(app.config.publicDir, 'docs'), prefix: '/docs/', decorateReply: false });
   await server.register(fastifyStatic, { root: resolve(app.config.uploadDir), prefix: '/uploads/', decorateReply: false });

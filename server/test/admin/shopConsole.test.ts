@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExchangeStatusEnum, IntegralGoodsTypeEnum, type GoodsDetail, type GoodsItem, type RedemptionRecord, type SeckillDay } from '@cz/contract';
-import type { DrawPoolReply, ExchangeRow, GoodsAdminRow, PageOf, SeckillDaysReply } from '@cz/contract/admin/index';
+import { chances, type DrawPoolReply, type ExchangeRow, type GoodsAdminRow, type PageOf, type SeckillDaysReply } from '@cz/contract/admin/index';
 import { sql } from 'kysely';
 import { DIALECTS, testServer, type TestServer } from '../helper.ts';
 import { addRole } from '../teamsFixture.ts';
 import { changePoints } from '../../src/services/points.ts';
 import { sanitizeRichText } from '../../src/lib/richText.ts';
-import { chances } from '../../src/admin/drawPool.ts';
 import { signedInOperator, type ConsoleClient } from '../adminClient.ts';
 
 const goodsBody = (over: Record<string, unknown> = {}) => ({
@@ -293,7 +292,7 @@ describe.each(DIALECTS)('shop console on %s', (dialect) => {
     it('ships virtual goods with their code, sealed at rest and shown to the owner only', async () => {
       const { token, recordId } = await exchange(IntegralGoodsTypeEnum.Virtual);
       expect((await admin.post(`/points/exchanges/${recordId}/ship`, { note: '已充值' })).msg).toBe('虚拟商品请填写兑换码');
-      expect((await admin.post(`/points/exchanges/${recordId}/ship`, { code: 'CARD-7788-XYZ' })).code).toBe(0);
+      expect((await admin.post(`/points/exchanges/${recordId}/ship`, { code: 'CARD-7788-XYZ', topUpUrl: '/uploads/proof.png' })).code).toBe(0);
       const stored = await t.ctx.db.selectFrom('redemption_records').selectAll().where('id', '=', recordId).executeTakeFirstOrThrow();
       expect(JSON.stringify(stored)).not.toContain('CARD-7788-XYZ');
       const audit = await t.ctx.db
@@ -305,6 +304,8 @@ describe.each(DIALECTS)('shop console on %s', (dialect) => {
       expect(audit.after_json).not.toContain('CARD-7788-XYZ');
       const detail = await t.call<RedemptionRecord>('pointsMall', 'prizeRedemptionRecordDetails', { prizeRedemptionRecordId: recordId }, { token });
       expect(detail.data.shipCode).toBe('CARD-7788-XYZ');
+      // The app joins picture paths onto its image base, which serves uploads under "uploads/".
+      expect(detail.data.topUpUrl).toBe('uploads/proof.png');
       const stranger = await t.newUser();
       expect((await t.call('pointsMall', 'prizeRedemptionRecordDetails', { prizeRedemptionRecordId: recordId }, { token: stranger.token })).code).not.toBe(0);
     });
