@@ -7,7 +7,6 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type PostgresPool,
   type PostgresPoolClient,
@@ -17,6 +16,7 @@ import {
 } from 'kysely';
 import type { Config } from '../config.ts';
 import { PreparingClient } from './pgPrepared.ts';
+import { FifoSqliteDialect } from './sqliteFifo.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -63,7 +63,7 @@ export function createDb(config: DbSettings, pgSchema?: string, onConnectionLost
     database.pragma('busy_timeout = 5000');
     database.pragma('foreign_keys = ON');
     database.pragma('synchronous = NORMAL');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+    return new Kysely<Database>({ dialect: new FifoSqliteDialect({ database: withStatementCache(database) }) });
   }
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: resilientPool(config, pgSchema, onConnectionLost ?? (() => {})) }) });
 }

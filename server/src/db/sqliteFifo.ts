@@ -1,0 +1,83 @@
+import { setImmediate, setTimeout } from 'node:timers';
+import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+
+/**
+ * How long queries may run back to back before the event loop gets a turn. better-sqlite3 never yields,
+ * so without a bound a busy service would answer every request it has read before looking at the
+ * network again, and Node accepts only one new connection per turn of its loop: under load a new
+ * connection waited seconds before its first byte was read.
+ */
+const SLICE_MS = 10;
+
+/**
+ * SQLite has one connection, so every query of every request takes turns on it. Kysely's own lock wakes
+ * every waiter at each release and lets a newcomer take the connection before them: with a few hundred
+ * requests in flight that is a storm of wake-ups per query, and an unlucky request waits for seconds.
+ * Here the connection goes to the longest waiter, once, and a long run of queries pauses for the loop.
+ */
+export class FifoSqliteDriver extends SqliteDriver {
+  #busy = false;
+  #waiting: (() => void)[] = [];
+  #sliceStart = 0;
+  #sliceOpen = false;
+  #resumeScheduled = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.#busy && this.#waiting.length === 0 && this.#withinSlice()) this.#busy = true;
+    else {
+      const turn = new Promise<void>((resolve) => this.#waiting.push(resolve));
+      this.#handOver();
+      await turn;
+    }
+    // Only one caller ever gets past the queue, so the driver's own lock is always free here.
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.#busy = false;
+    this.#handOver();
+  }
+
+  #handOver(): void {
+    if (this.#busy || this.#waiting.length === 0) return;
+    if (!this.#withinSlice()) {
+      // A timer runs on the loop's next turn, after it has polled the network; an immediate would not.
+      if (!this.#resumeScheduled) {
+        this.#resumeScheduled = true;
+        setTimeout(() => {
+          this.#resumeScheduled = false;
+          this.#handOver();
+        }, 0);
+      }
+      return;
+    }
+    this.#busy = true;
+    this.#waiting.shift()!();
+  }
+
+  /** Whether the current run of queries may go on; the run ends when the loop reaches its check phase. */
+  #withinSlice(): boolean {
+    const now = performance.now();
+    if (!this.#sliceOpen) {
+      this.#sliceOpen = true;
+      this.#sliceStart = now;
+      setImmediate(() => (this.#sliceOpen = false));
+      return true;
+    }
+    return now - this.#sliceStart < SLICE_MS;
+  }
+}
+
+export class FifoSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new FifoSqliteDriver(this.#config);
+  }
+}

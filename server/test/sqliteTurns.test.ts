@@ -1,0 +1,52 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { FifoSqliteDialect, FifoSqliteDriver } from '../src/db/sqliteFifo.ts';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the one SQLite connection', () => {
+  it('goes to the caller that waited longest, not to one that asks just as it is released', async () => {
+    const driver = new FifoSqliteDriver({ database: new SQLite(':memory:') });
+    await driver.init();
+    const turns: string[] = [];
+    await driver.acquireConnection();
+    const first = driver.acquireConnection().then(() => turns.push('waited'));
+    void driver.releaseConnection();
+    const second = driver.acquireConnection().then(() => turns.push('newcomer'));
+    await flush();
+    expect(turns).toEqual(['waited']);
+    await driver.releaseConnection();
+    await Promise.all([first, second]);
+    expect(turns).toEqual(['waited', 'newcomer']);
+    await driver.releaseConnection();
+    await driver.destroy();
+  });
+
+  it('keeps a query asked during an open transaction out of it, so a rollback never takes it along', async () => {
+    const db = new Kysely<{ items: { id: number } }>({ dialect: new FifoSqliteDialect({ database: new SQLite(':memory:') }) });
+    await sql`create table items (id integer primary key)`.execute(db);
+    let inside!: () => void;
+    const began = new Promise<void>((resolve) => (inside = resolve));
+    let fail!: () => void;
+    const failed = new Promise<void>((resolve) => (fail = resolve));
+    const transaction = db
+      .transaction()
+      .execute(async (tx) => {
+        await tx.insertInto('items').values({ id: 1 }).execute();
+        inside();
+        await failed;
+        throw new Error('given up');
+      })
+      .catch((error: Error) => error.message);
+    await began;
+    const outside = db.insertInto('items').values({ id: 2 }).execute();
+    const seen = db.selectFrom('items').select('id').execute();
+    await flush();
+    fail();
+    expect(await transaction).toBe('given up');
+    await outside;
+    expect((await seen).map((r) => r.id)).toEqual([2]);
+    await db.destroy();
+  });
+});
