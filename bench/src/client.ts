@@ -1,4 +1,4 @@
-import { catalogue, DEFAULT_APP_KEY, sign, toQueryString, type ApiResponse } from '@cz/contract';
+import { catalogue, signedRequest as contractSignedRequest, type ApiResponse } from '@cz/contract';
 import type autocannon from 'autocannon';
 
 /** One catalogue call as the app makes it: signed fields, the session token, the envelope back. */
@@ -10,10 +10,8 @@ export function signedRequest(
 ): { path: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string } {
   const entry = catalogue.find((e) => e.family === family && e.name === name);
   if (!entry) throw new Error(`no catalogue entry ${family}.${name}`);
-  const data = { timeStamp: Date.now(), channel: 'android', ...fields };
-  const headers = { 'content-type': 'application/json;charset=UTF-8', sign: sign(entry.method, data, DEFAULT_APP_KEY), token };
-  if (entry.method === 'GET') return { path: `${entry.path}?${toQueryString(data)}`, method: 'GET', headers };
-  return { path: entry.path, method: 'POST', headers, body: JSON.stringify(data) };
+  const { url, ...request } = contractSignedRequest(entry, { timeStamp: Date.now(), channel: 'android', ...fields }, { token });
+  return { path: url, ...request };
 }
 
 export async function call<T>(base: string, family: string, name: string, fields: Record<string, unknown>, token = ''): Promise<ApiResponse<T>> {

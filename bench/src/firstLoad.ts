@@ -209,15 +209,8 @@ export async function runFirstLoad(): Promise<Row[]> {
 
 /** A team of the demo feed that still sells seats, for the order screen's link. */
 async function firstTeamId(origin: string): Promise<number> {
-  const { DEFAULT_APP_KEY, endpoint, sign } = await import('@cz/contract');
-  const body = { pageNo: 1, pageSize: 10 };
-  const entry = endpoint('teams', 'getTeamList');
-  const res = await fetch(origin + entry.path, {
-    method: entry.method,
-    headers: { 'content-type': 'application/json', sign: sign(entry.method, body, DEFAULT_APP_KEY) },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { data: { teamId: number }[] };
+  const { endpoint, fetchSigned } = await import('@cz/contract');
+  const reply = await fetchSigned<{ teamId: number }[]>(origin, endpoint('teams', 'getTeamList'), { pageNo: 1, pageSize: 10 });
   const team = reply.data[0];
   return Number(team?.teamId);
 }

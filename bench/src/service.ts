@@ -1,4 +1,3 @@
-import { DEFAULT_APP_KEY, sign, toQueryString } from '@cz/contract';
 import { loadConfig } from '@cz/server/config';
 import { createDb } from '@cz/server/db/index';
 import { FEED_FIELDS, ORDER_LIST_FIELDS, signedRequest, signIn } from './client.ts';
@@ -32,15 +31,10 @@ async function routesOn(db: Database): Promise<Row[]> {
     const teams = await teamCount(db);
     if (teams < MIN_TEAMS) throw new Error(`the demo schedule has ${teams} teams, fewer than ${MIN_TEAMS}`);
     const token = await signIn(service.url);
-    const version = { channel: 'android', timeStamp: Date.now() };
     const shapes: { figure: string; request: ReturnType<typeof signedRequest>; aim?: number }[] = [
       {
         figure: 'signed GET /user/app/version/new',
-        request: {
-          path: `/user/app/version/new?${toQueryString(version)}`,
-          method: 'GET',
-          headers: { sign: sign('GET', version, DEFAULT_APP_KEY), token: '' },
-        },
+        request: signedRequest('appVersion', 'version', {}),
         aim: 0.6,
       },
       { figure: `feed page 1, anonymous (${teams} teams)`, request: signedRequest('teams', 'getTeamList', FEED_FIELDS), aim: 0.4 },

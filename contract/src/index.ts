@@ -8,4 +8,5 @@ export * from './sign.ts';
 export * from './catalogue.ts';
 export * from './envelope.ts';
 export * from './query.ts';
+export * from './signedRequest.ts';
 export * from './records/index.ts';

@@ -12,9 +12,9 @@ const K = new Uint32Array([
 
 const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
 
-/** Hex SHA-256 digest of `text` encoded as UTF-8. */
-export function sha256Hex(text: string): string {
-  const data = new TextEncoder().encode(text);
+/** Hex SHA-256 digest of text (as its UTF-8 bytes) or of bytes as they are. */
+export function sha256Hex(input: string | Uint8Array): string {
+  const data = typeof input === 'string' ? new TextEncoder().encode(input) : input;
   // The message, a 1 bit, zeros, and the bit length in the last 8 bytes, to a whole number of 64-byte blocks.
   const blocks = Math.ceil((data.length + 9) / 64);
   const bytes = new Uint8Array(blocks * 64);

@@ -25,4 +25,10 @@ describe('sha256Hex', () => {
     fc.assert(fc.property(fc.string({ unit: 'grapheme', maxLength: 200 }), (text) => sha256Hex(text) === reference(text)));
     fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (text) => sha256Hex(text) === reference(text)));
   });
+
+  it('bytes hash as they are, whatever text they would decode to', () => {
+    const bytes = new Uint8Array([0, 0xff, 0xfe, 0x80, 0x41]);
+    expect(sha256Hex(bytes)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (b) => sha256Hex(b) === createHash('sha256').update(b).digest('hex')));
+  });
 });

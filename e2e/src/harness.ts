@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_APP_KEY, sign } from '@cz/contract';
+import { fetchSigned } from '@cz/contract';
 import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -178,10 +178,6 @@ export async function tapBack(page: Page): Promise<void> {
 /** A session token of the demo user, signed in by password the way the app does. */
 export async function demoToken(origin: string): Promise<string> {
   const body = { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' };
-  const reply = await fetch(`${origin}/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json;charset=UTF-8', token: '', sign: sign('POST', body, DEFAULT_APP_KEY) },
-    body: JSON.stringify(body),
-  }).then((r) => r.json() as Promise<{ data: { token: string } }>);
+  const reply = await fetchSigned<{ token: string }>(origin, { method: 'POST', path: '/user/login' }, body);
   return reply.data.token;
 }

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { DEFAULT_APP_KEY, sign, toQueryString, type GameRoleOption } from '@cz/contract';
+import { fetchSigned, type GameRoleOption } from '@cz/contract';
 import { repoRoot, type Harness } from './harness';
 
 const run = promisify(execFile);
@@ -16,9 +16,7 @@ export interface Envelope<T> {
 export function apiAs(h: Harness, token: string, channel = 'android') {
   return async <T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<Envelope<T>> => {
     const body = { timestamp: Date.now(), channel, ...data };
-    const headers = { 'content-type': 'application/json;charset=UTF-8', token, sign: sign(method, body, DEFAULT_APP_KEY) };
-    const url = `${h.origin}${path}${method === 'GET' ? `?${toQueryString(body)}` : ''}`;
-    return fetch(url, { method, headers, ...(method === 'POST' ? { body: JSON.stringify(body) } : {}) }).then((r) => r.json() as Promise<Envelope<T>>);
+    return fetchSigned<T>(h.origin, { method, path }, body, { token });
   };
 }
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEFAULT_APP_KEY, endpoint, sign } from '@cz/contract';
+import { endpoint, fetchSigned } from '@cz/contract';
 import { demoToken, startHarness, type Harness } from '../src/harness';
 
 interface Violation {
@@ -147,11 +147,7 @@ describe('accessibility of the app', () => {
   test('signed in: the order confirmation of a team in the feed', async () => {
     const entry = endpoint('teams', 'getTeamList');
     const body = { pageNo: 1, pageSize: 10 };
-    const reply = await fetch(h.origin + entry.path, {
-      method: entry.method,
-      headers: { 'content-type': 'application/json', sign: sign(entry.method, body, DEFAULT_APP_KEY) },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ data: { teamId: number }[] }>);
+    const reply = await fetchSigned<{ teamId: number }[]>(h.origin, entry, body);
     const page = await open(`/pages/productOrdering/productOrdering?orderId=${reply.data[0].teamId}&roleId=&currentRoleIndex=0`, true);
     await page.locator('[data-test="to-pay"]').waitFor();
     await expectAccessible(page, 'signed in order confirmation');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEFAULT_APP_KEY, sign } from '@cz/contract';
+import { fetchSigned } from '@cz/contract';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness';
 
@@ -14,12 +14,8 @@ afterAll(async () => {
 
 async function login(): Promise<string> {
   const body = { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' };
-  const reply = await fetch(`${h.origin}/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json;charset=UTF-8', token: '', sign: sign('POST', body, DEFAULT_APP_KEY) },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
-  return reply.data.token as string;
+  const reply = await fetchSigned<{ token: string }>(h.origin, { method: 'POST', path: '/user/login' }, body);
+  return reply.data.token;
 }
 
 async function open(path: string, token: string): Promise<Page> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEFAULT_APP_KEY, endpoint, sign, toQueryString, type Family } from '@cz/contract';
+import { endpoint, fetchSigned, type Family } from '@cz/contract';
 import type { Page } from 'playwright-core';
 import { demoToken, startHarness, type Harness } from '../src/harness';
 
@@ -10,11 +10,7 @@ let roleId = 0;
 
 /** A signed call of a catalogue entry as the demo user, as the app sends it. */
 async function demoCall<T>(family: Family, name: string, data: Record<string, unknown>): Promise<{ code: number; data: T }> {
-  const entry = endpoint(family, name);
-  const headers = { 'content-type': 'application/json', token, sign: sign(entry.method, data, DEFAULT_APP_KEY) };
-  const url = entry.method === 'GET' ? `${h.origin}${entry.path}?${toQueryString(data)}` : h.origin + entry.path;
-  const res = await fetch(url, { method: entry.method, headers, ...(entry.method === 'POST' ? { body: JSON.stringify(data) } : {}) });
-  return res.json() as Promise<{ code: number; data: T }>;
+  return fetchSigned<T>(h.origin, endpoint(family, name), data, { token });
 }
 
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEFAULT_APP_KEY, sign, toQueryString, type ApiResponse } from '@cz/contract';
+import { fetchSigned, type ApiResponse } from '@cz/contract';
 import type { Page } from 'playwright-core';
 import { navigate, startHarness, visibleTitle, type Harness } from '../src/harness';
 
@@ -14,17 +14,12 @@ afterAll(async () => {
 
 async function login(): Promise<string> {
   const body = { type: 1, phoneNumber: '13800138000', password: 'demo1234', timestamp: Date.now(), channel: 'android', action: '密码登录' };
-  const reply = await fetch(`${h.origin}/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json;charset=UTF-8', token: '', sign: sign('POST', body, DEFAULT_APP_KEY) },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
-  return reply.data.token as string;
+  const reply = await fetchSigned<{ token: string }>(h.origin, { method: 'POST', path: '/user/login' }, body);
+  return reply.data.token;
 }
 
 async function api<T>(token: string, path: string, data: Record<string, unknown> = {}): Promise<ApiResponse<T>> {
-  const headers = { 'content-type': 'application/json;charset=UTF-8', token, sign: sign('GET', data, DEFAULT_APP_KEY) };
-  return fetch(`${h.origin}${path}?${toQueryString(data)}`, { headers }).then((r) => r.json());
+  return fetchSigned<T>(h.origin, { method: 'GET', path }, data, { token });
 }
 
 async function open(path: string, token?: string): Promise<Page> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEFAULT_APP_KEY, sign, toQueryString, type ApiResponse, type Team } from '@cz/contract';
+import { fetchSigned, type ApiResponse, type Team } from '@cz/contract';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness';
 import { payOnCashier } from '../src/service';
@@ -8,10 +8,7 @@ let h: Harness;
 let token = '';
 
 async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>, auth = token): Promise<ApiResponse<T>> {
-  const headers = { 'content-type': 'application/json;charset=UTF-8', token: auth, sign: sign(method, data, DEFAULT_APP_KEY) };
-  const url = `${h.origin}${path}${method === 'GET' ? `?${toQueryString(data)}` : ''}`;
-  const response = await fetch(url, { method, headers, ...(method === 'POST' ? { body: JSON.stringify(data) } : {}) });
-  return response.json();
+  return fetchSigned<T>(h.origin, { method, path }, data, { token: auth });
 }
 
 beforeAll(async () => {

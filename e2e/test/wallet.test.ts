@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DEFAULT_APP_KEY, sign, toQueryString, type ApiResponse } from '@cz/contract';
+import { fetchSigned, type ApiResponse } from '@cz/contract';
 import type { Page } from 'playwright-core';
 import { navigate, repoRoot, demoToken, startHarness, visibleTitle, type Harness } from '../src/harness';
 
@@ -30,9 +30,7 @@ const screen = (page: Page) => page.locator('.cz-page:visible');
 const toastShown = (page: Page, text: string) => expect.poll(() => page.getByText(text).first().isVisible()).toBe(true);
 
 async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<ApiResponse<T>> {
-  const headers = { 'content-type': 'application/json;charset=UTF-8', token, sign: sign(method, data, DEFAULT_APP_KEY) };
-  const url = `${h.origin}${path}${method === 'GET' ? `?${toQueryString(data)}` : ''}`;
-  return (await fetch(url, { method, headers, ...(method === 'POST' ? { body: JSON.stringify(data) } : {}) })).json();
+  return fetchSigned<T>(h.origin, { method, path }, data, { token });
 }
 
 /** What the demo database holds that no screen shows (redeem codes are only handed out). */

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_APP_KEY, endpoint, sign, toQueryString, type ApiResponse, type Family } from '@cz/contract';
+import { endpoint, signedRequest, type ApiResponse, type Family } from '@cz/contract';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
@@ -67,17 +67,8 @@ export async function testServer(
   const ctx = server.ctx;
 
   const call: TestServer['call'] = async (family, name, data = {}, callOptions = {}) => {
-    const entry = endpoint(family, name);
-    const signature = callOptions.sign === undefined ? sign(entry.method, data, DEFAULT_APP_KEY) : callOptions.sign;
-    const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8', token: callOptions.token ?? '' };
-    if (signature !== null) headers.sign = signature;
-    const query = entry.method === 'GET' ? toQueryString(data) : '';
-    const response = await server.inject({
-      method: entry.method,
-      url: entry.path + (query ? `?${query}` : ''),
-      headers,
-      ...(entry.method === 'POST' ? { payload: JSON.stringify(data) } : {}),
-    });
+    const request = signedRequest(endpoint(family, name), data, callOptions);
+    const response = await server.inject({ method: request.method, url: request.url, headers: request.headers, payload: request.body });
     return response.json();
   };
 

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_KEY, endpoint, sign } from '@cz/contract';
+import { endpoint, signedRequest } from '@cz/contract';
 import { testConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
 import { createDb, type Db } from '../src/db/index.ts';
@@ -98,10 +98,11 @@ describe('a PostgreSQL outage under load, two instances', () => {
       const entry = endpoint('orders', name);
       const started = Date.now();
       try {
-        const response = await fetch(`${bases[instance]}${entry.path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json;charset=UTF-8', token, sign: sign('POST', data, DEFAULT_APP_KEY) },
-          body: JSON.stringify(data),
+        const request = signedRequest(entry, data, { token });
+        const response = await fetch(bases[instance] + request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
           signal: AbortSignal.timeout(HANG_MS),
         });
         const body = (await response.json()) as { code: number; msg: string; data: { orderId?: number } | null };

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_KEY, endpoint, sign, type AddOrderResult, type SandboxPayData } from '@cz/contract';
+import { endpoint, fetchSigned, type AddOrderResult, type SandboxPayData } from '@cz/contract';
 import { testConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
 import { createDb } from '../src/db/index.ts';
@@ -58,12 +58,7 @@ describe('a crash between the capture and its notification', () => {
         hasMount: 0,
         channel: 'android',
       };
-      const response = await fetch(`${service!.base}${endpoint('orders', 'addOrder').path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token, sign: sign('POST', data, DEFAULT_APP_KEY) },
-        body: JSON.stringify(data),
-      });
-      const reply = (await response.json()) as { code: number; msg: string; data: AddOrderResult };
+      const reply = await fetchSigned<AddOrderResult>(service!.base, endpoint('orders', 'addOrder'), data, { token });
       expect(reply.code, reply.msg).toBe(0);
       return { orderId: reply.data.orderId, payData: reply.data.payData as SandboxPayData };
     };

@@ -1,4 +1,4 @@
-import { ResultCode, sign, UPLOAD_PATH, UploadType, type ApiResponse } from '@cz/contract';
+import { ResultCode, signedHeaders, UPLOAD_PATH, UploadType, type ApiResponse } from '@cz/contract';
 import { http, ui, type HttpFailure, type HttpMethod } from '@/kit';
 import { APP_KEY, appConfig } from '@/shell/config';
 import { noteServiceClock } from '@/time/serviceClock';
@@ -52,11 +52,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
       method,
       data,
       timeout: options.timeout ?? DEFAULT_TIMEOUT,
-      headers: {
-        'content-type': 'application/json;charset=UTF-8',
-        token: getToken(),
-        sign: sign(method, data, APP_KEY),
-      },
+      headers: signedHeaders(method, data, { token: getToken(), appKey: APP_KEY }),
     });
     noteServiceClock(reply.headers, sentAt, Date.now());
     body = reply.data;

@@ -1,4 +1,5 @@
 import type { VersionRecord } from '@cz/contract';
+import { sha256Hex } from '@cz/contract/sha256';
 import { APP_VERSION } from '@/shell/config';
 import { swappable } from './swappable';
 
@@ -31,9 +32,8 @@ export interface AppKit {
 }
 
 /** Hex SHA-256 of a downloaded package; a phone build installs a package only when this matches. */
-export async function packageDigest(bytes: ArrayBuffer): Promise<string> {
-  const hash = await crypto.subtle.digest('SHA-256', bytes);
-  return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
+function packageDigest(bytes: ArrayBuffer): string {
+  return sha256Hex(new Uint8Array(bytes));
 }
 
 /**
@@ -47,7 +47,7 @@ export async function downloadVerified(record: Pick<VersionRecord, 'editionUrl' 
   const response = await fetch(record.editionUrl);
   if (!response.ok) throw new Error('更新包下载失败');
   const bytes = await response.arrayBuffer();
-  if ((await packageDigest(bytes)) !== expected) throw new Error('更新包校验失败');
+  if (packageDigest(bytes) !== expected) throw new Error('更新包校验失败');
   return bytes;
 }
 

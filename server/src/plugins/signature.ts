@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import * as crypto from 'node:crypto';
 import { canonicalOfParsed, ResultCode, signEquals } from '@cz/contract';
 import { AppError } from '../errors.ts';
+import { sha256Hex } from '../lib/crypto.ts';
 
 /** The fields as the client sent them: the raw query for GET, the parsed JSON body for POST. */
 export function receivedFields(request: FastifyRequest, unsignedQuery?: string): Record<string, unknown> {
@@ -16,12 +16,6 @@ export function receivedFields(request: FastifyRequest, unsignedQuery?: string):
   const body = request.body;
   return body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }
-
-// One-shot hashing skips the Hash object the streaming API builds; Node before 20.12 lacks it.
-const sha256Hex: (text: string) => string =
-  typeof (crypto as { hash?: unknown }).hash === 'function'
-    ? (text) => (crypto as unknown as { hash(alg: string, data: string, enc: 'hex'): string }).hash('sha256', text, 'hex')
-    : (text) => crypto.createHash('sha256').update(text).digest('hex');
 
 /**
  * Rebuilds the canonical string from what was received, before any coercion, and compares signatures.

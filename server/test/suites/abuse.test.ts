@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
-import { catalogue, DEFAULT_APP_KEY, LoginType, SendCodeType, sign, toQueryString, type Endpoint } from '@cz/contract';
+import { catalogue, LoginType, SendCodeType, signedRequest, type Endpoint } from '@cz/contract';
 import { hashPassword } from '../../src/lib/crypto.ts';
 import { families } from '../../src/routes/families.ts';
 import type { SmsMessage } from '../../src/gateways/sms.ts';
@@ -105,12 +105,12 @@ describe.each(DIALECTS)('input no route can use, on %s', (dialect) => {
   afterAll(() => t.close());
 
   const send = (entry: Pick<Endpoint, 'method' | 'path'>, data: Record<string, unknown>, raw?: string) => {
-    const query = entry.method === 'GET' ? toQueryString(data) : '';
+    const request = signedRequest(entry, data, { token });
     return t.server.inject({
-      method: entry.method,
-      url: entry.path + (query ? `?${query}` : ''),
-      headers: { 'content-type': 'application/json;charset=UTF-8', token, sign: sign(entry.method, data, DEFAULT_APP_KEY) },
-      ...(entry.method === 'POST' ? { payload: raw ?? JSON.stringify(data) } : {}),
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      payload: request.method === 'POST' ? (raw ?? request.body) : undefined,
     });
   };
 

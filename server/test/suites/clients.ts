@@ -1,4 +1,4 @@
-import { DEFAULT_APP_KEY, endpoint, sign, toQueryString, type ApiResponse, type Family } from '@cz/contract';
+import { endpoint, signedRequest, type ApiResponse, type Family } from '@cz/contract';
 import type { TestServer } from '../helper.ts';
 
 /**
@@ -13,15 +13,8 @@ export async function callFrom<T = unknown>(
   data: Record<string, unknown> = {},
   token = '',
 ): Promise<ApiResponse<T>> {
-  const entry = endpoint(family, name);
-  const query = entry.method === 'GET' ? toQueryString(data) : '';
-  const response = await t.server.inject({
-    method: entry.method,
-    url: entry.path + (query ? `?${query}` : ''),
-    remoteAddress: ip,
-    headers: { 'content-type': 'application/json;charset=UTF-8', token, sign: sign(entry.method, data, DEFAULT_APP_KEY) },
-    ...(entry.method === 'POST' ? { payload: JSON.stringify(data) } : {}),
-  });
+  const request = signedRequest(endpoint(family, name), data, { token });
+  const response = await t.server.inject({ method: request.method, url: request.url, remoteAddress: ip, headers: request.headers, payload: request.body });
   return response.json();
 }
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_APP_KEY, sign, type AddOrderResult, type ApiResponse } from '@cz/contract';
+import { fetchSigned, type AddOrderResult, type ApiResponse } from '@cz/contract';
 import { buildServer } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
 import { sandboxGateway } from '../../src/gateways/payment.ts';
@@ -110,12 +110,7 @@ describe('crash safety', () => {
   });
 
   const post = async <T>(path: string, data: Record<string, unknown>, token = ''): Promise<ApiResponse<T>> => {
-    const response = await fetch(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json;charset=UTF-8', token, sign: sign('POST', data, DEFAULT_APP_KEY) },
-      body: JSON.stringify(data),
-    });
-    return response.json() as Promise<ApiResponse<T>>;
+    return fetchSigned<T>(base, { method: 'POST', path }, data, { token });
   };
 
   const book = (buyer: { token: string; roleId: number }, i: number) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { catalogue, DEFAULT_APP_KEY, sign, toQueryString, type Endpoint } from '@cz/contract';
+import { catalogue, signedRequest, type Endpoint } from '@cz/contract';
 import { families } from '../../src/routes/families.ts';
 import { DIALECTS, testServer, type TestServer } from '../helper.ts';
 import { snapshot } from './rows.ts';
@@ -80,17 +80,8 @@ describe.each(DIALECTS)('API fuzz on %s', (dialect) => {
       await fc.assert(
         fc.asyncProperty(requestFor(entry), async ({ data, signed, session }) => {
           const before = await snapshot(t);
-          const query = entry.method === 'GET' ? toQueryString(data) : '';
-          const response = await t.server.inject({
-            method: entry.method,
-            url: entry.path + (query ? `?${query}` : ''),
-            headers: {
-              'content-type': 'application/json;charset=UTF-8',
-              token: session ? token : '',
-              sign: signed ? sign(entry.method, data, DEFAULT_APP_KEY) : 'f'.repeat(64),
-            },
-            ...(entry.method === 'POST' ? { payload: JSON.stringify(data) } : {}),
-          });
+          const request = signedRequest(entry, data, { token: session ? token : '', sign: signed ? undefined : 'f'.repeat(64) });
+          const response = await t.server.inject({ method: request.method, url: request.url, headers: request.headers, payload: request.body });
           expect(response.statusCode, response.body).toBeLessThan(500);
           const body = response.json();
           expect(typeof body.code).toBe('number');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { DEFAULT_APP_KEY, sign, type AddOrderResult, type ApiResponse } from '@cz/contract';
+import { signedRequest, type AddOrderResult, type ApiResponse } from '@cz/contract';
 import { buildServer } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
 import type { Db } from '../../src/db/index.ts';
@@ -153,11 +153,8 @@ describe('graceful shutdown', () => {
       };
       let response: Response;
       try {
-        response = await fetch(`${base}/user/addOrder`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json;charset=UTF-8', token: buyer.token, sign: sign('POST', data, DEFAULT_APP_KEY) },
-          body: JSON.stringify(data),
-        });
+        const request = signedRequest({ method: 'POST', path: '/user/addOrder' }, data, { token: buyer.token });
+        response = await fetch(base + request.url, { method: request.method, headers: request.headers, body: request.body });
       } catch (error) {
         // Refused once the listener closed: the request never started. Anything else cut a taken request.
         return (error as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED' ? 'refused' : 'cut';
