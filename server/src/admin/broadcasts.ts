@@ -3,22 +3,13 @@ import type { BroadcastBody, BroadcastQuery, BroadcastRow, PageOf } from '@cz/co
 import type { AppContext } from '../context.ts';
 import { fail, notFound } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
+import { textToMarkup } from '../services/messages.ts';
 import { writeAudit, type Actor } from './audit.ts';
 
 /** How far ahead a broadcast may be planned. */
 const MAX_AHEAD_MS = 366 * 86_400_000;
 /** A send time a little in the past is a form filled in slowly, not an attempt to back-date. */
 const LATE_MS = 5 * 60_000;
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Operators write plain text; the app shows message content as sanitised markup, so the text is escaped into it. */
-export function broadcastMarkup(text: string): string {
-  return text
-    .trim()
-    .replace(/[&<>"']/g, (c) => ESCAPES[c]!)
-    .replace(/\r?\n/g, '<br>');
-}
 
 const UNESCAPES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
 
@@ -85,7 +76,7 @@ export async function createBroadcast(app: AppContext, actor: Actor, body: Broad
       .values({
         notice_type: body.noticeType,
         title,
-        content: broadcastMarkup(text),
+        content: textToMarkup(text),
         // never before now: a late form must not reach back before users who signed up meanwhile
         created_at: Math.max(sendAt, actor.at),
         user_id: null,

@@ -20,10 +20,27 @@ export async function writeOrderMessage(
     .execute();
 }
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The app shows system messages as sanitised markup; text written by a person goes in escaped, line breaks kept. */
+export function textToMarkup(text: string): string {
+  return text
+    .trim()
+    .replace(/[&<>"']/g, (c) => ESCAPES[c]!)
+    .replace(/\r?\n/g, '<br>');
+}
+
 /** A system message for one user alone (a withdrawal decision…), written in the transaction of what it reports. */
-export async function writeUserNotice(tx: Tx, notice: { userId: number; noticeType: number; title: string; content: string; at: number }): Promise<void> {
+export async function writeUserNotice(tx: Tx, notice: { userId: number; noticeType: number; title: string; text: string; at: number }): Promise<void> {
   await tx
     .insertInto('system_messages')
-    .values({ user_id: notice.userId, notice_type: notice.noticeType, title: notice.title, content: notice.content, created_at: notice.at, withdrawn_at: null })
+    .values({
+      user_id: notice.userId,
+      notice_type: notice.noticeType,
+      title: notice.title,
+      content: textToMarkup(notice.text),
+      created_at: notice.at,
+      withdrawn_at: null,
+    })
     .execute();
 }

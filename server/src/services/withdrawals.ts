@@ -223,7 +223,7 @@ async function refuse(app: AppContext, row: WithdrawalRow, reason: string, decid
       userId: row.user_id,
       noticeType: NoticeType.Account,
       title: '提现未通过',
-      content: `您于${formatInstant(row.created_at, app.config.serviceTz)}申请的提现¥${fenText(row.amount_fen)}未通过审核：${reason}。金额已退回余额。`,
+      text: `您于${formatInstant(row.created_at, app.config.serviceTz)}申请的提现¥${fenText(row.amount_fen)}未通过审核：${reason}。金额已退回余额。`,
       at: now,
     });
     await decider.record?.(tx, row, { status: WithdrawalStatus.Refused, reason });

@@ -68,13 +68,14 @@ describe.each(DIALECTS)('console finance on %s', (dialect) => {
     it('a rejection returns the money, tells the user, and no payout is made', async () => {
       const w = await withdrawal();
       expect((await admin.post(`/withdrawals/${w.id}/reject`, { reason: '  ' })).msg).toBe('请填写驳回原因');
-      const reply = await admin.post<{ status: number }>(`/withdrawals/${w.id}/reject`, { reason: '收款账户与实名不符' });
+      const reply = await admin.post<{ status: number }>(`/withdrawals/${w.id}/reject`, { reason: '收款账户与实名不符<img src=x onerror=alert(1)>' });
       expect(reply.code, reply.msg).toBe(0);
       expect(await booksOf(t, w.userId)).toEqual({ balanceFen: 5000, ledgerFen: 5000 });
       expect(await payouts(w.id)).toEqual([]);
       const news = await t.call<SystemMessage[]>('messages', 'selectSystemMessages', { pageNo: 1, pageSize: 10 }, { token: w.token });
       expect(news.data.map((m) => [m.title, m.isRead])).toEqual([['提现未通过', 0]]);
-      expect(news.data[0].content).toContain('收款账户与实名不符');
+      // The operator's words reach the app as text, never as markup it would render.
+      expect(news.data[0].content).toContain('收款账户与实名不符&lt;img src=x onerror=alert(1)&gt;');
       // a notice is for its user alone
       const other = await t.newUser();
       expect((await t.call<SystemMessage[]>('messages', 'selectSystemMessages', { pageNo: 1, pageSize: 10 }, { token: other.token })).data).toEqual([]);
