@@ -7,6 +7,7 @@ import { installDialogFocus } from '@/kit/dialogFocus';
 import { browserHistory } from '@/kit/nav/history';
 import App from './App.vue';
 import { prefetchHome } from './pages/index/homeData';
+import { startLiveChannel } from './live/channel';
 import { SessionEnded } from './client/request';
 import { installSandboxPay } from './checkout/sandboxPay';
 import './styles/app.css';
@@ -31,6 +32,7 @@ installAuth();
 installSandboxPay();
 installDialogFocus();
 createApp(App, { open }).mount('#app');
+startLiveChannel();
 
 // A stable handle for browser tests and debugging; it exposes nothing the address bar could not do.
 (window as unknown as { __cz: unknown }).__cz = { nav };

@@ -27,6 +27,7 @@ import { registerStats } from './routes/stats.ts';
 import { registerUpload } from './routes/upload.ts';
 import { startOrderTimer } from './services/orderTimer.ts';
 import { registerAdmin } from './admin/index.ts';
+import { createLiveHub, registerLive } from './events/index.ts';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -69,6 +70,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
     log: server.log,
     sms: options.sms ?? smsDriver(config, server.log),
     storage: options.storage ?? diskStorage(config.uploadDir, config.privateUploadDir),
+    live: createLiveHub(config, db, server.log, options.pgSchema, () => ctx),
     gateways: {},
   };
   server.decorate('ctx', ctx);
@@ -97,6 +99,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   registerSessionRoutes(server, ctx);
   await registerUpload(server, ctx);
   server.decorate('closedRoutes', registerCatalogue(server, ctx, families));
+  registerLive(server, ctx);
   await registerAdmin(server, ctx);
   await registerStatic(server, ctx);
   startOrderTimer(server, ctx);

@@ -79,6 +79,10 @@ export interface Config {
   shutdownGraceMs: number;
   /** How often the housekeeping sweep runs in the service; 0 leaves it to `npm run ops -- purge`. */
   purgeEveryMs: number;
+  /** Between heartbeats of the live streams; a stream also checks its session then. */
+  liveHeartbeatMs: number;
+  /** How long a leader's request for a login code waits for the user. */
+  codeRequestLifeMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -269,6 +273,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100, 3_600_000),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 600) * 1000,
     purgeEveryMs: int(env, 'PURGE_EVERY_MINUTES', 60, 0, 10_080) * 60_000,
+    liveHeartbeatMs: int(env, 'LIVE_HEARTBEAT_SECONDS', 15, 1, 120) * 1000,
+    codeRequestLifeMs: int(env, 'CODE_REQUEST_MINUTES', 5, 1, 60) * 60_000,
   };
   if (config.sessionMaxSeconds < config.sessionIdleSeconds) {
     throw new ConfigError('SESSION_MAX_DAYS must not be shorter than SESSION_IDLE_DAYS');

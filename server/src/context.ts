@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { LiveHub } from './events/hub.ts';
 import type { SmsGateway } from './gateways/sms.ts';
 import type { FileStorage } from './gateways/storage.ts';
 import type { Clock } from './lib/time.ts';
@@ -13,6 +14,8 @@ export interface AppContext {
   log: FastifyBaseLogger;
   sms: SmsGateway;
   storage: FileStorage;
+  /** The live channel of this instance: publishers poke it, streams subscribe to it. */
+  live: LiveHub;
   /** Gateways added by later areas (payment…) hang here by name. */
   gateways: Record<string, unknown>;
 }

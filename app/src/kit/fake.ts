@@ -1,9 +1,11 @@
 import type { VersionRecord } from '@cz/contract';
 import { useApp, type AppKit, type UpdateResult, type WindowInfo } from './app';
 import { useHttp, type HttpKit, type HttpReply, type HttpRequest, type UploadRequest } from './http';
+import { useEventStream, type EventStreamHandlers, type EventStreamKit } from './eventStream';
 import { useMedia, type MediaKit } from './media';
 import { useNav, type NavKit } from './nav';
 import { useNetwork, type NetworkKit, type NetworkStatus, type NetworkType } from './network';
+import { useNotify, type NotifyKit } from './notify';
 import { useOneTap, type OneTapKit, type OneTapResult } from './oneTap';
 import { usePay, type PayKit, type PayResult } from './pay';
 import { useShare, type ShareKit } from './share';
@@ -31,7 +33,18 @@ export interface FakeKit {
   pay: { answer: PayResult };
   oneTap: { preLoginOk: boolean; answer: OneTapResult; functionAnswer: unknown };
   share: { wechat: boolean };
+  /** Streams opened through the kit, newest last; a test plays the service's side on them. */
+  streams: FakeStream[];
+  notify: { allowed: boolean; shown: { title: string; body: string }[] };
   restore(): void;
+}
+
+export interface FakeStream {
+  url: string;
+  closed: boolean;
+  emit(name: string, data: unknown, id?: string | number): void;
+  /** The connection drops. */
+  fail(): void;
 }
 
 /** Puts a recording fake behind every kit module; `restore` puts the real ones back. */
@@ -67,6 +80,8 @@ export function installFakeKit(): FakeKit {
     pay: { answer: { ok: true } },
     oneTap: { preLoginOk: false, answer: { ok: false, errMsg: 'fake' }, functionAnswer: null },
     share: { wechat: false },
+    streams: [],
+    notify: { allowed: false, shown: [] },
     restore: () => undefined,
   };
 
@@ -136,6 +151,30 @@ export function installFakeKit(): FakeKit {
     openURL() {},
   };
 
+  const eventStream: EventStreamKit = {
+    open(url, _names, handlers: EventStreamHandlers) {
+      const stream: FakeStream = {
+        url,
+        closed: false,
+        emit(name, data, id = '') {
+          if (!stream.closed) handlers.onEvent(name, typeof data === 'string' ? data : JSON.stringify(data), String(id));
+        },
+        fail() {
+          if (stream.closed) return;
+          stream.closed = true;
+          handlers.onError();
+        },
+      };
+      fake.streams.push(stream);
+      return { close: () => void (stream.closed = true) };
+    },
+  };
+  const notify: NotifyKit = {
+    allow: async () => fake.notify.allowed,
+    show: (notice) => (fake.notify.allowed ? (fake.notify.shown.push(notice), true) : false),
+    registerPush: async () => ({ ok: false, msg: 'fake' }),
+  };
+
   const undo = [
     useNav(recorded('nav', nav)),
     useUi(recorded('ui', ui)),
@@ -148,6 +187,8 @@ export function installFakeKit(): FakeKit {
     useOneTap(recorded('oneTap', oneTap)),
     useShare(recorded('share', share)),
     useMedia(recorded('media', media)),
+    useEventStream(recorded('eventStream', eventStream)),
+    useNotify(recorded('notify', notify)),
   ];
   fake.restore = () => undo.reverse().forEach((fn) => fn());
   return fake;

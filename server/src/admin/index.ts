@@ -15,6 +15,7 @@ import { couponRoutes } from './routes/coupons.ts';
 import { broadcastRoutes } from './routes/broadcasts.ts';
 import { userRoutes } from './routes/users.ts';
 import { progressRoutes } from './routes/progress.ts';
+import { operatorStreamRoutes } from '../events/routes.ts';
 
 /** The operators' console API under /admin/api; each area adds its route module to the list. */
 export async function registerAdmin(server: FastifyInstance, app: AppContext): Promise<void> {
@@ -34,6 +35,7 @@ export async function registerAdmin(server: FastifyInstance, app: AppContext): P
       broadcastRoutes,
       userRoutes,
       progressRoutes,
+      operatorStreamRoutes,
     ])
       await routes(scope, app);
   });

@@ -12,6 +12,7 @@ import type { ConsoleTables } from './tables/console.ts';
 import type { StatsTables } from './tables/stats.ts';
 import type { PaymentRecoveryTables } from './tables/paymentRecovery.ts';
 import type { ProgressTables } from './tables/progress.ts';
+import type { LiveTables } from './tables/live.ts';
 
 /** All tables; each area adds its own interface from `tables/<area>.ts` to this list. */
 export interface Database
@@ -29,4 +30,5 @@ export interface Database
     ConsoleTables,
     StatsTables,
     PaymentRecoveryTables,
-    ProgressTables {}
+    ProgressTables,
+    LiveTables {}

@@ -17,6 +17,7 @@ import { checkInRoutes } from './checkIn.ts';
 import { couponsRoutes } from './coupons.ts';
 import { profileRoutes } from './profile.ts';
 import { messagesRoutes } from './messages.ts';
+import { liveTicketRoutes } from '../events/routes.ts';
 
 /** Every area's routes; an area that is not listed answers "功能暂未开放" on its paths. */
 export const families: FamilyModule[] = [
@@ -39,4 +40,5 @@ export const families: FamilyModule[] = [
   couponsRoutes,
   profileRoutes,
   messagesRoutes,
+  liveTicketRoutes,
 ];

@@ -5,6 +5,7 @@ import { isPostgres, type Executor } from '../db/index.ts';
 import { MAX_RATE_WINDOW_MS } from '../lib/rateLimit.ts';
 import { SMS_RULES } from './smsCodes.ts';
 import { wipeStaleCodes } from './tripCodes.ts';
+import { EVENT_RETENTION_MS } from '../events/publish.ts';
 
 const DAY = 86_400_000;
 /** Kept past their life a while longer, so a row is never taken from under a request still using it. */
@@ -107,6 +108,30 @@ const STEPS = (sessionIdleMs: number): Step[] => [
       return count(await db.updateTable('redemption_records').set({ request_id: null }).where('id', 'in', ids).executeTakeFirst());
     },
   },
+  {
+    // Streams replay from these rows; an hour is well past any reconnect worth replaying for.
+    name: 'live_events',
+    async batch(db, now) {
+      const ids = db
+        .selectFrom('live_events')
+        .select('id')
+        .where('created_at', '<', now - EVENT_RETENTION_MS)
+        .limit(BATCH);
+      return count(await db.deleteFrom('live_events').where('id', 'in', ids).executeTakeFirst());
+    },
+  },
+  {
+    name: 'live_tickets',
+    async batch(db, now) {
+      const cutoff = now - PURGE_MARGIN_MS;
+      const ids = db
+        .selectFrom('live_tickets')
+        .select('id')
+        .where((eb) => eb.or([eb.and([eb('used_at', 'is', null), eb('expires_at', '<', cutoff)]), eb('closed_at', '<', cutoff), eb('seen_at', '<', cutoff)]))
+        .limit(BATCH);
+      return count(await db.deleteFrom('live_tickets').where('id', 'in', ids).executeTakeFirst());
+    },
+  },
 ];
 
 async function sweep(app: AppContext, db: Executor): Promise<Record<string, number>> {
@@ -127,7 +152,7 @@ async function sweep(app: AppContext, db: Executor): Promise<Record<string, numb
 
 /**
  * Removes what is past its life plus a margin: rate-limit windows, SMS codes and send throttles,
- * ended user and console sessions, one-tap proofs and request keys. Every instance may call it; on PostgreSQL one
+ * ended user and console sessions, one-tap proofs, request keys, old live events and stream tickets. Every instance may call it; on PostgreSQL one
  * sweeps at a time (a session advisory lock per schema), the others skip the round.
  */
 export async function purge(app: AppContext): Promise<PurgeReport> {

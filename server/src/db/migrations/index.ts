@@ -17,6 +17,7 @@ import * as statsCounts from './0860_stats_counts.ts';
 import * as consoleAccess from './0900_console.ts';
 import * as shopConsole from './0970_shop_console.ts';
 import * as consoleFinance from './0990_console_finance.ts';
+import * as live from './1010_live.ts';
 import * as progress from './1030_progress.ts';
 
 /**
@@ -42,5 +43,6 @@ export const migrations: Record<string, Migration> = {
   '0900_console': consoleAccess,
   '0970_shop_console': shopConsole,
   '0990_console_finance': consoleFinance,
+  '1010_live': live,
   '1030_progress': progress,
 };

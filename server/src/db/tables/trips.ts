@@ -13,6 +13,8 @@ export interface TripCodesTable {
   expires_at: number;
   /** when an operator first read it */
   read_at: number | null;
+  /** the leader's request it answered, when there was one open */
+  request_id: number | null;
 }
 export type TripCodeRow = Selectable<TripCodesTable>;
 
