@@ -32,7 +32,6 @@ export const catalogue: readonly Endpoint[] = [
   e('signIn', 'register', 'POST', '/user/register'),
   e('signIn', 'userResetPassword', 'POST', '/user/userResetPassword'),
   e('user', 'addSuggest', 'POST', '/user/suggest/add'),
-  e('user', 'createEventTicket', 'POST', '/user/eventTicket'),
   e('user', 'applyWithdrawal', 'POST', '/user/applyWithdrawal'),
   e('user', 'ownOrderCount', 'GET', '/user/ownOrderCount'),
   e('user', 'selectInvitationRewards', 'GET', '/user/selectInvitationRewards'),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { EventTicket } from '@cz/contract/live/index';
 import { ADMIN_API } from '@cz/contract/admin/index';
 import { DIALECTS, sameDatabaseInstance, testServer, type TestServer } from './helper.ts';
-import { dataOf, isData, listenOn, openSse, type SseReader } from './liveClient.ts';
+import { askTicket, dataOf, isData, listenOn, openSse, userStream, type SseReader } from './liveClient.ts';
 import { addOperator, clientFor, consoleLogin, OPERATOR_PASSWORD } from './adminClient.ts';
 import { publishToOperators, publishToUser } from '../src/events/index.ts';
 import { revokeSession } from '../src/plugins/session.ts';
@@ -29,17 +29,14 @@ describe.each(DIALECTS)('live channel on %s', (dialect) => {
   }
 
   async function ticketFor(t: TestServer, token: string): Promise<EventTicket> {
-    const reply = await t.call<EventTicket>('user', 'createEventTicket', { timestamp: Date.now() }, { token });
+    const reply = await askTicket(t, token);
     expect(reply.code).toBe(0);
     return reply.data;
   }
 
   async function stream(base: string, t: TestServer, token: string, after?: number): Promise<SseReader> {
-    const ticket = await ticketFor(t, token);
-    const reader = await openSse(`${base}${ticket.url}${after === undefined ? '' : `&after=${after}`}`);
+    const reader = await userStream(t, base, token, after);
     readers.push(reader);
-    expect(reader.status).toBe(200);
-    await reader.next((f) => f.event === 'hello');
     return reader;
   }
 
@@ -95,7 +92,8 @@ describe.each(DIALECTS)('live channel on %s', (dialect) => {
     readers.push(again);
     expect(again.status).toBe(401);
 
-    expect((await t.call('user', 'createEventTicket', { timestamp: Date.now() })).code).toBe(398);
+    expect((await askTicket(t, '')).code).toBe(398);
+    expect((await askTicket(t, user.token, 'f'.repeat(64))).code).not.toBe(0);
 
     await first.next((f) => f.event === 'ping', 3000);
     await revokeSession(t.ctx, user.token);

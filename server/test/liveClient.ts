@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { DEFAULT_APP_KEY, sign, type ApiResponse } from '@cz/contract';
+import { EVENT_TICKET_PATH, type EventTicket } from '@cz/contract/live/index';
+import type { TestServer } from './helper.ts';
 
 export interface SseFrame {
   event: string;
@@ -93,3 +96,25 @@ export async function openSse(url: string, headers: Record<string, string> = {})
 
 export const isData = (frame: SseFrame) => frame.event === 'message';
 export const dataOf = <T = { id: number; type: string; data: Record<string, unknown> }>(frame: SseFrame) => JSON.parse(frame.data) as T;
+
+/** Asks for a stream ticket as the app does: a signed POST with the session token. */
+export async function askTicket(t: TestServer, token: string, signature?: string): Promise<ApiResponse<EventTicket>> {
+  const data = { timestamp: Date.now() };
+  const response = await t.server.inject({
+    method: 'POST',
+    url: EVENT_TICKET_PATH,
+    headers: { 'content-type': 'application/json', token, sign: signature ?? sign('POST', data, DEFAULT_APP_KEY) },
+    payload: JSON.stringify(data),
+  });
+  return response.json();
+}
+
+/** A user's stream opened with a fresh ticket, past its opening frame. */
+export async function userStream(t: TestServer, base: string, token: string, after?: number): Promise<SseReader> {
+  const ticket = await askTicket(t, token);
+  if (ticket.code !== 0) throw new Error(`no ticket: ${ticket.msg}`);
+  const reader = await openSse(`${base}${ticket.data.url}${after === undefined ? '' : `&after=${after}`}`);
+  if (reader.status !== 200) throw new Error(`stream refused: ${reader.status}`);
+  await reader.next((f) => f.event === 'hello');
+  return reader;
+}

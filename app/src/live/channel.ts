@@ -1,6 +1,6 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
-import { endpoint, ResultCode, sign, type ApiResponse } from '@cz/contract';
-import { DEFAULT_HEARTBEAT_SECONDS, STREAM_END, STREAM_PING, type EventTicket } from '@cz/contract/live/names';
+import { ResultCode, sign, type ApiResponse } from '@cz/contract';
+import { DEFAULT_HEARTBEAT_SECONDS, EVENT_TICKET_PATH, STREAM_END, STREAM_PING, type EventTicket } from '@cz/contract/live/names';
 import type { UserEvent, UserEventType } from '@cz/contract/live/events';
 import { eventStream, http, network, type EventStreamHandle } from '@/kit';
 import { APP_KEY } from '@/shell/config';
@@ -85,15 +85,14 @@ function backoff(): void {
 
 /** A plain signed call without the API client's toasts: a phone offline for a minute must not hear of every retry. */
 async function askTicket(token: string): Promise<ApiResponse<EventTicket> | null> {
-  const entry = endpoint('user', 'createEventTicket');
   const data = { timestamp: Date.now() };
   try {
     const reply = await http.request({
-      url: baseURL + entry.path,
-      method: entry.method,
+      url: baseURL + EVENT_TICKET_PATH,
+      method: 'POST',
       data,
       timeout: 10_000,
-      headers: { 'content-type': 'application/json;charset=UTF-8', token, sign: sign(entry.method, data, APP_KEY) },
+      headers: { 'content-type': 'application/json;charset=UTF-8', token, sign: sign('POST', data, APP_KEY) },
     });
     return reply.data as ApiResponse<EventTicket>;
   } catch {

@@ -1,6 +1,8 @@
 /** Names and shapes of the live channel that the app needs without the schema library. */
 /** The user's stream (opened with a ticket) and the operators' stream (the console's cookie session). */
 export const USER_EVENTS_PATH = '/user/events';
+/** POST, signed like every `/user/` call: swaps the session for a single-use ticket to the stream. */
+export const EVENT_TICKET_PATH = '/user/eventTicket';
 export const OPERATOR_EVENTS_PATH = '/admin/api/events';
 
 /** A login-code request's life: waiting for the user, answered, read by the booster, or lapsed unanswered. */

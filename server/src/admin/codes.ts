@@ -7,6 +7,8 @@ import { writeOrderMessage } from '../services/messages.ts';
 import { CODE_STATES, codesForOrder } from '../services/tripCodes.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { assertOrderInReach } from './scope.ts';
+import type { OperatorContext } from './session.ts';
+import { markCodesUsed, openCodeRequest, remindByText } from '../services/codeRequests.ts';
 
 /** A second request within a minute only repeats the first message on the user's phone. */
 const REQUEST_GAP_MS = 60_000;
@@ -71,11 +73,11 @@ export async function codeQueue(app: AppContext, leaderId: number | null): Promi
   });
 }
 
-export async function requestCode(app: AppContext, actor: Actor, orderId: number, leaderId: number | null): Promise<void> {
+export async function requestCode(app: AppContext, actor: Actor & { operator: OperatorContext }, orderId: number, leaderId: number | null): Promise<void> {
   await assertOrderInReach(app.db, orderId, leaderId);
-  await app.db.transaction().execute(async (tx) => {
+  const opened = await app.db.transaction().execute(async (tx) => {
     const order = await tx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-    if (!CODE_STATES.includes(order.status)) fail('该订单当前无需验证码');
+    if (!CODE_STATES.includes(order.status) || order.team_id === null) fail('该订单当前无需验证码');
     const recent = await tx
       .selectFrom('audit_log')
       .select('id')
@@ -93,8 +95,17 @@ export async function requestCode(app: AppContext, actor: Actor, orderId: number
       content: `订单${order.order_no}：团长正在登录您的游戏账号，请打开行程详情提交游戏验证码`,
       at: actor.at,
     });
-    await writeAudit(tx, actor, { action: 'codes.request', targetType: 'order', targetId: orderId });
+    const request = await openCodeRequest(
+      app,
+      tx,
+      { ...order, team_id: order.team_id! },
+      { id: actor.operator.id, name: actor.operator.displayName },
+      actor.at,
+    );
+    await writeAudit(tx, actor, { action: 'codes.request', targetType: 'order', targetId: orderId, after: { requestId: request.requestId } });
+    return request;
   });
+  await remindByText(app, opened);
 }
 
 /** Each reading is recorded in the same transaction as the reading itself. */
@@ -102,6 +113,7 @@ export async function readOrderCodes(app: AppContext, actor: Actor, orderId: num
   await assertOrderInReach(app.db, orderId, leaderId);
   return app.db.transaction().execute(async (tx) => {
     const codes = await codesForOrder(app, orderId, actor.operator.username, tx);
+    await markCodesUsed(app, tx, orderId, actor.at);
     await writeAudit(tx, actor, { action: 'codes.read', targetType: 'order', targetId: orderId, after: { codes: codes.length } });
     return codes;
   });

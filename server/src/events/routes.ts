@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ResultCode } from '@cz/contract';
 import { ADMIN_API, reachOf, type AdminAction } from '@cz/contract/admin/index';
-import { OPERATOR_EVENTS_PATH, USER_EVENTS_PATH } from '@cz/contract/live/index';
+import { EVENT_TICKET_PATH, OPERATOR_EVENTS_PATH, USER_EVENTS_PATH } from '@cz/contract/live/index';
 import type { AppContext } from '../context.ts';
 import type { LiveEventRow } from '../db/tables/live.ts';
 import { operatorOf } from '../admin/plugin.ts';
-import { defineFamily } from '../routes/define.ts';
+import { resolveSession } from '../plugins/session.ts';
+import { checkSignature } from '../plugins/signature.ts';
+import { common } from '../routes/schemas.ts';
 import { EVENT_RETENTION_MS } from './publish.ts';
 import { EventStream, type StreamOwner } from './stream.ts';
 import { liveUserSessions, teamsLedBy } from './sweep.ts';
@@ -18,12 +20,6 @@ const StreamQuery = {
   type: 'object',
   properties: { ticket: { type: 'string', maxLength: 100 }, after: { type: 'integer', minimum: 0 } },
 } as const;
-
-export const liveTicketRoutes = defineFamily('user', {
-  createEventTicket: {
-    handle: async (_input: Record<string, never>, ctx) => issueTicket(ctx.app, String(ctx.req.headers.token)),
-  },
-});
 
 /** Where the client says it stopped: `after` in the address (our app), or the header a native EventSource resends. */
 function resumeFrom(request: FastifyRequest, after: number | undefined): number | null {
@@ -85,6 +81,26 @@ function refuse(reply: FastifyReply, code: number, msg: string) {
 }
 
 export function registerUserStream(server: FastifyInstance, app: AppContext): void {
+  // Signed and signed-in like every /user/ call: the ticket stands for the session for one opening.
+  server.post(
+    EVENT_TICKET_PATH,
+    {
+      schema: { body: { type: 'object', properties: common, additionalProperties: false } },
+      preValidation: (request, _reply, done) => {
+        try {
+          checkSignature(request, app.config.appKey);
+          done();
+        } catch (error) {
+          done(error as Error);
+        }
+      },
+    },
+    async (request) => {
+      const token = typeof request.headers.token === 'string' ? request.headers.token : undefined;
+      await resolveSession(app, token);
+      return { code: ResultCode.Ok, msg: 'success', data: await issueTicket(app, token!) };
+    },
+  );
   server.get<{ Querystring: { ticket?: string; after?: number } }>(USER_EVENTS_PATH, { schema: { querystring: StreamQuery } }, async (request, reply) => {
     const ticket = request.query.ticket ? await redeemTicket(app, request.query.ticket) : null;
     if (!ticket) return refuse(reply, ResultCode.NoSession, '连接凭证无效或已过期');

@@ -17,7 +17,6 @@ import { checkInRoutes } from './checkIn.ts';
 import { couponsRoutes } from './coupons.ts';
 import { profileRoutes } from './profile.ts';
 import { messagesRoutes } from './messages.ts';
-import { liveTicketRoutes } from '../events/routes.ts';
 
 /** Every area's routes; an area that is not listed answers "功能暂未开放" on its paths. */
 export const families: FamilyModule[] = [
@@ -40,5 +39,4 @@ export const families: FamilyModule[] = [
   couponsRoutes,
   profileRoutes,
   messagesRoutes,
-  liveTicketRoutes,
 ];

@@ -7,6 +7,7 @@ import { open, seal } from '../lib/crypto.ts';
 import { hit } from '../lib/rateLimit.ts';
 import { formatInstant } from '../lib/time.ts';
 import { ORDER_STATUS as S, effectiveStatus } from './orderState.ts';
+import { answerCodeRequest } from './codeRequests.ts';
 
 /** A game login code is good for minutes; past that it is useless to the booster and is wiped. */
 export const CODE_LIFE_MS = 10 * 60_000;
@@ -33,10 +34,22 @@ export async function submitCode(app: AppContext, userId: number, orderId: numbe
   if (!(await hit(app.db, `trip-code:${orderId}`, SUBMIT_WINDOW_MS, SUBMITS_PER_WINDOW, now))) fail('提交过于频繁，请稍后再试');
   const nonce = randomBytes(9).toString('base64url');
   const sealed = seal(app.config.secretKey, code, bindTo(orderId, nonce));
-  await app.db
-    .insertInto('trip_codes')
-    .values({ order_id: orderId, user_id: userId, code_box: sealed.box, key_id: sealed.keyId, nonce, created_at: now, expires_at: now + CODE_LIFE_MS })
-    .execute();
+  await app.db.transaction().execute(async (tx) => {
+    const requestId = await answerCodeRequest(app, tx, order!, now);
+    await tx
+      .insertInto('trip_codes')
+      .values({
+        order_id: orderId,
+        user_id: userId,
+        code_box: sealed.box,
+        key_id: sealed.keyId,
+        nonce,
+        created_at: now,
+        expires_at: now + CODE_LIFE_MS,
+        request_id: requestId,
+      })
+      .execute();
+  });
 }
 
 /** Clears the sealed text of every code past its life; the row stays as the record of the hand-over. */

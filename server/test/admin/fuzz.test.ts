@@ -80,7 +80,8 @@ describe.each(DIALECTS)('console API fuzz on %s', (dialect) => {
     'as %s: every route answers the envelope, never a 5xx, and a refusal writes nothing',
     async (who) => {
       for (const route of t.server.adminRoutes) {
-        if (route.url.endsWith('/auth/logout') || route.url.endsWith('/finish-imgs')) continue;
+        // The event stream answers with a stream that stays open; the live channel's tests cover its refusals.
+        if (route.url.endsWith('/auth/logout') || route.url.endsWith('/finish-imgs') || route.url.endsWith('/events')) continue;
         const names = fieldNames(route.method === 'GET' ? route.schema.querystring : route.schema.body);
         await fc.assert(
           fc.asyncProperty(recordFor(names), fc.oneof(fc.integer({ min: -3, max: 3 }), fc.constantFrom('x', '1e3', '%2e%2e')), async (data, id) => {
