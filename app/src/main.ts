@@ -8,6 +8,7 @@ import { browserHistory } from '@/kit/nav/history';
 import App from './App.vue';
 import { prefetchHome } from './pages/index/homeData';
 import { startLiveChannel } from './live/channel';
+import { installCodeRelay } from './live/codeRelay';
 import { SessionEnded } from './client/request';
 import { installSandboxPay } from './checkout/sandboxPay';
 import './styles/app.css';
@@ -32,6 +33,7 @@ installAuth();
 installSandboxPay();
 installDialogFocus();
 createApp(App, { open }).mount('#app');
+installCodeRelay();
 startLiveChannel();
 
 // A stable handle for browser tests and debugging; it exposes nothing the address bar could not do.

@@ -2,7 +2,7 @@ import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import { isPostgres, withConnectionBudget, type Db } from '../db/index.ts';
 import type { LiveEventRow } from '../db/tables/live.ts';
-import type { EventStream } from './stream.ts';
+import type { ConnectedStream } from './owner.ts';
 
 export type LiveListener = (row: LiveEventRow) => void;
 
@@ -29,7 +29,7 @@ const RELISTEN_MS = 1000;
 export class LiveHub {
   private readonly users = new Map<number, Set<LiveListener>>();
   private readonly operators = new Set<LiveListener>();
-  readonly streams = new Set<EventStream>();
+  readonly streams = new Set<ConnectedStream>();
   /** Every id up to here has been handed on (or given up as a rollback). */
   private lowWater = -1;
   private readonly seen = new Set<number>();

@@ -9,7 +9,8 @@ import { resolveSession } from '../plugins/session.ts';
 import { checkSignature } from '../plugins/signature.ts';
 import { common } from '../routes/schemas.ts';
 import { EVENT_RETENTION_MS } from './publish.ts';
-import { EventStream, type StreamOwner } from './stream.ts';
+import type { StreamOwner } from './owner.ts';
+import { EventStream } from './stream.ts';
 import { liveUserSessions, teamsLedBy } from './sweep.ts';
 import { closeTicket, issueTicket, redeemTicket } from './tickets.ts';
 
@@ -53,7 +54,7 @@ async function openStream(app: AppContext, reply: FastifyReply, opening: Opening
       )?.top ?? 0,
     );
   let unsubscribe = () => {};
-  const stream = new EventStream(reply, app.live, opening.owner, floor, {
+  const stream = new EventStream(reply, app.live.streams, opening.owner, floor, {
     accepts: opening.accepts,
     onClose: () => {
       unsubscribe();

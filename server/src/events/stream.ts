@@ -1,18 +1,12 @@
 import type { FastifyReply } from 'fastify';
-import type { OperatorRole } from '@cz/contract/admin/index';
 import { STREAM_END, STREAM_PING } from '@cz/contract/live/index';
 import type { LiveEventRow } from '../db/tables/live.ts';
-import type { LiveHub } from './hub.ts';
+import type { ConnectedStream, StreamOwner } from './owner.ts';
 
 /** A client this far behind is not reading: it is dropped rather than buffered for without end. */
 const MAX_BUFFERED_BYTES = 512 * 1024;
 /** Ids already written, kept so the replay and the live feed never send one twice. */
 const SENT_MEMORY = 2000;
-
-/** Who is on the other end: the hub's sweep checks their session and keeps their presence and reach. */
-export type StreamOwner =
-  | { kind: 'user'; userId: number; sessionId: number; ticketId: number }
-  | { kind: 'operator'; operatorId: number; sessionId: number; role: OperatorRole; teams: Set<number> };
 
 export interface StreamHooks {
   /** Whether this stream may see the row (operators: by role and team). */
@@ -24,14 +18,14 @@ export interface StreamHooks {
  * One Server-Sent Events response. It takes the raw socket from Fastify (no compression, no buffering),
  * writes events in id order as they come, a named heartbeat, and ends on the hub's word or the client's.
  */
-export class EventStream {
+export class EventStream implements ConnectedStream {
   private readonly sent = new Set<number>();
   private held: LiveEventRow[] | null = [];
   private closed = false;
 
   constructor(
     private readonly reply: FastifyReply,
-    private readonly hub: LiveHub,
+    private readonly registry: Set<ConnectedStream>,
     readonly owner: StreamOwner,
     /** Ids up to here the client has (or never needed): they are not sent again. */
     private readonly floor: number,
@@ -51,7 +45,7 @@ export class EventStream {
     // The starting point, as an id: a client that drops before any event still resumes from here.
     raw.write(`retry: 3000\nevent: hello\nid: ${floor}\ndata: {"lastId":${floor}}\n\n`);
     raw.on('close', () => this.closedByPeer());
-    hub.streams.add(this);
+    registry.add(this);
   }
 
   get isOpen(): boolean {
@@ -104,7 +98,7 @@ export class EventStream {
   private closedByPeer(): void {
     if (this.closed) return;
     this.closed = true;
-    this.hub.streams.delete(this);
+    this.registry.delete(this);
     this.hooks.onClose?.();
   }
 }

@@ -1,15 +1,15 @@
 import type { AppContext } from '../context.ts';
 import { ADMIN_IDLE_MS } from '../admin/session.ts';
-import type { EventStream } from './stream.ts';
+import type { ConnectedStream } from './owner.ts';
 
 /**
  * Once per heartbeat for every stream of the instance: streams whose session ended (sign-out, expiry, a
  * disabled operator) are told so and closed; users' presence is refreshed; leaders' teams are re-read.
  */
-export async function sweepStreams(app: AppContext, streams: Iterable<EventStream>): Promise<void> {
+export async function sweepStreams(app: AppContext, streams: Iterable<ConnectedStream>): Promise<void> {
   const now = app.clock();
-  const users: EventStream[] = [];
-  const operators: EventStream[] = [];
+  const users: ConnectedStream[] = [];
+  const operators: ConnectedStream[] = [];
   for (const stream of streams) (stream.owner.kind === 'user' ? users : operators).push(stream);
   if (users.length > 0) {
     const live = await liveUserSessions(app, [...new Set(users.map((s) => s.owner.sessionId))], now);
