@@ -5,6 +5,7 @@ import type { TripProgress } from '@cz/contract';
 import { DIALECTS, testServer, type TestServer } from './helper.ts';
 import { manualClock, placeOrder } from './ordersFixture.ts';
 import { formatInstant } from '../src/lib/time.ts';
+import { createSession } from '../src/plugins/session.ts';
 import { consoleWorld, lead, type Client, type ConsoleWorld } from './admin/world.ts';
 
 const PNG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f80' } })
@@ -156,5 +157,44 @@ describe.each(DIALECTS)('boss checkpoints on %s', (dialect) => {
     expect(list.map((c) => c.statusText)).toEqual(['待提交', '已使用', '已过期']);
     expect(list[0]).toMatchObject({ requestedAt: clock(), expiresAt: clock() + 5 * MINUTE, status: 'waiting' });
     expect(list[0].requestedTime).toBe(formatInstant(clock(), 'Asia/Shanghai').slice(5, 16));
+  });
+});
+
+describe('demo runs', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await testServer('sqlite', { SEED: 'demo' });
+  }, 120_000);
+  afterAll(() => t.close());
+
+  it('give every sub-project its bosses and show each run that set off as far as it came', async () => {
+    const molten = await t.ctx.db
+      .selectFrom('checkpoints as c')
+      .innerJoin('sub_projects as s', 's.id', 'c.sub_project_id')
+      .select('c.name')
+      .where('s.name', '=', '熔火之心')
+      .orderBy('c.sort')
+      .execute();
+    expect(molten.map((c) => c.name).slice(0, 3)).toEqual(['鲁西弗隆', '玛格曼达', '基赫纳斯']);
+    expect(molten.at(-1)?.name).toBe('拉格纳罗斯');
+    const bare = await t.ctx.db
+      .selectFrom('sub_projects as s')
+      .select('s.name')
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('checkpoints as c').select('c.id').whereRef('c.sub_project_id', '=', 's.id'))))
+      .execute();
+    expect(bare).toEqual([]);
+
+    const demo = await t.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow();
+    const token = await createSession(t.ctx, t.ctx.db, demo.id);
+    const orders = await t.ctx.db.selectFrom('orders').select(['id', 'status']).where('user_id', '=', demo.id).where('status', 'in', [3000, 4000]).execute();
+    const byStatus = new Map<number, TripProgress>();
+    for (const o of orders) byStatus.set(o.status, (await t.call<TripProgress>('tripCodes', 'selectTripProgress', { orderId: o.id }, { token })).data);
+    const running = byStatus.get(3000)!;
+    expect(running.done).toBeGreaterThan(0);
+    expect(running.done).toBeLessThan(running.total);
+    expect(running.checkpoints.every((c) => c.doneAt === null || c.doneAt <= t.ctx.clock())).toBe(true);
+    const finished = byStatus.get(4000)!;
+    expect(finished).toMatchObject({ finished: true, done: finished.total });
+    expect(finished.finishImgs.length).toBeGreaterThan(0);
   });
 });

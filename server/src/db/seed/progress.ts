@@ -1,3 +1,4 @@
+import type { Db } from '../index.ts';
 import type { Seeder } from './seeder.ts';
 import { saveLateStartRule, LATE_START_DEFAULT_MINUTES } from '../../services/serviceSettings.ts';
 
@@ -24,6 +25,7 @@ export const seedProgress: Seeder = {
     const subs = await app.db.selectFrom('sub_projects').select(['id', 'name']).execute();
     const rows = subs.flatMap((sub) => (CHECKPOINTS[sub.name] ?? []).map((name, i) => ({ sub_project_id: sub.id, name, sort: i + 1 })));
     if (rows.length > 0) await app.db.insertInto('checkpoints').values(rows).execute();
+    await tickDemoRuns(app.db, now);
     const set = await app.db
       .insertInto('coupon_sets')
       .values({
@@ -42,3 +44,22 @@ export const seedProgress: Seeder = {
     await saveLateStartRule(app.db, { minutes: LATE_START_DEFAULT_MINUTES, couponSetId: set.id }, now);
   },
 };
+
+/** Runs of the demo that have set off show how far they came: bosses spread over the run, none in the future. */
+async function tickDemoRuns(db: Db, now: number): Promise<void> {
+  const teams = await db
+    .selectFrom('teams as t')
+    .innerJoin('orders as o', 'o.team_id', 't.id')
+    .select(['t.id', 't.sub_project_id', 't.start_at', 't.end_at'])
+    .where('o.status', 'in', [3000, 4000, 5000])
+    .distinct()
+    .execute();
+  for (const team of teams) {
+    const bosses = await db.selectFrom('checkpoints').select('id').where('sub_project_id', '=', team.sub_project_id).orderBy('sort').execute();
+    const step = (team.end_at - team.start_at) / (bosses.length + 1);
+    const ticks = bosses
+      .map((boss, i) => ({ team_id: team.id, checkpoint_id: boss.id, done_at: Math.round(team.start_at + step * (i + 1)), done_by: 'leader1' }))
+      .filter((tick) => tick.done_at <= now);
+    if (ticks.length > 0) await db.insertInto('team_checkpoints').values(ticks).execute();
+  }
+}
