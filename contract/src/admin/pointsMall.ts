@@ -25,6 +25,8 @@ export const PointsGoodsBody = Type.Object({
   originalPrice: YuanText,
   goodsType: Type.Union([Type.Literal(1), Type.Literal(2)]),
   stock: Type.Integer({ minimum: 0, maximum: 1000000 }),
+  /** the stock the form was opened with: an exchange in between refuses the edit rather than being undone by it */
+  stockBefore: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
   details: Type.String({ maxLength: 20000 }),
   pictures: Type.Array(PictureAddress, { minItems: 1, maxItems: 9 }),
   sort: Type.Integer({ minimum: 0, maximum: 9999 }),
@@ -96,6 +98,8 @@ export const DrawPrizeBody = Type.Object({
   url: PictureAddress,
   weight: Type.Integer({ minimum: 0, maximum: 1000000 }),
   stock: Type.Union([Type.Integer({ minimum: 0, maximum: 1000000 }), Type.Null()]),
+  /** the stock the form was opened with (null: unlimited); a draw in between refuses the edit */
+  stockBefore: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.Null()])),
   points: Type.Integer({ minimum: 0, maximum: 1000000 }),
   couponSetId: Type.Union([Type.Integer({ minimum: 1, maximum: 2147483647 }), Type.Null()]),
   sort: Type.Integer({ minimum: 0, maximum: 9999 }),

@@ -58,6 +58,8 @@ export const GoodsSpecInput = Type.Object({
   url: Type.Optional(Type.Union([PictureAddress, Type.Literal('')])),
   price: YuanText,
   stock: Type.Integer({ minimum: 0, maximum: 1000000 }),
+  /** the stock the form was opened with: a sale in between refuses the edit rather than being undone by it */
+  stockBefore: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
   description: Type.Optional(Type.String({ maxLength: 2000 })),
 });
 export type GoodsSpecInput = Static<typeof GoodsSpecInput>;

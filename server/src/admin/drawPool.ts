@@ -76,7 +76,19 @@ export async function savePrize(app: AppContext, actor: Actor, id: number | null
       const old = await tx.selectFrom('draw_prizes').selectAll().where('id', '=', prizeId).executeTakeFirst();
       if (!old) return notFound('奖品');
       before = { name: old.name, weight: old.weight, stock: old.stock };
-      await tx.updateTable('draw_prizes').set(row).where('id', '=', prizeId).execute();
+      const untouched = body.stockBefore !== undefined && body.stockBefore === body.stock;
+      // As with goods: an untouched stock is not written, a changed one only while it is what was seen.
+      const { stock, ...rest } = row;
+      let update = tx
+        .updateTable('draw_prizes')
+        .set(untouched ? rest : { ...rest, stock })
+        .where('id', '=', prizeId);
+      if (!untouched && body.stockBefore !== undefined) {
+        const seen = body.stockBefore;
+        update = seen === null ? update.where('stock', 'is', null) : update.where('stock', '=', seen);
+      }
+      const done = await update.executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) fail(`奖品库存刚刚变为${old.stock ?? '不限'}，请刷新后再改`);
     }
     await writeAudit(tx, actor, {
       action: id === null ? 'draw.create' : 'draw.edit',

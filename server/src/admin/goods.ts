@@ -127,7 +127,7 @@ function checkBody(app: AppContext, body: GoodsBody): Checked {
  * Sets a specification's pieces on hand. The row is locked first, so an order being placed on it has either
  * finished (and its hold is counted) or waits for us; stock below what unpaid orders hold is refused.
  */
-async function setStock(tx: Tx, specId: number, name: string, stock: number): Promise<{ before: number; after: number }> {
+async function setStock(tx: Tx, specId: number, name: string, stock: number, stockBefore: number | undefined): Promise<{ before: number; after: number }> {
   const locked = await tx
     .updateTable('goods_specifications')
     .set((eb) => ({ reserve: eb.ref('reserve') }))
@@ -136,6 +136,9 @@ async function setStock(tx: Tx, specId: number, name: string, stock: number): Pr
     .executeTakeFirst();
   if (!locked) return notFound('规格');
   const held = (await heldBy(tx, [specId])).get(specId) ?? 0;
+  if (stockBefore !== undefined && stockBefore !== locked.reserve + held) {
+    fail(`规格「${name}」的库存刚刚变为${locked.reserve + held}，请刷新后再改`);
+  }
   if (stock < held) fail(`规格「${name}」有${held}件被未支付订单占用，库存不能少于${held}`);
   const done = await tx
     .updateTable('goods_specifications')
@@ -170,7 +173,12 @@ async function writeSpecs(tx: Tx, goodsId: number, specs: Checked['specs']): Pro
     const old = existing.find((s) => s.id === spec.id);
     if (!old) fail(`规格「${spec.name}」不属于该商品`);
     await tx.updateTable('goods_specifications').set(values).where('id', '=', spec.id).execute();
-    const stock = await setStock(tx, spec.id, spec.name, spec.stock);
+    // A stock the operator left as it was is not written: sales since the form opened stand.
+    if (spec.stockBefore !== undefined && spec.stock === spec.stockBefore) {
+      changes.push({ id: spec.id, name: spec.name, price: fenText(spec.priceFen) });
+      continue;
+    }
+    const stock = await setStock(tx, spec.id, spec.name, spec.stock, spec.stockBefore);
     changes.push({ id: spec.id, name: spec.name, price: fenText(spec.priceFen), stock: stock.after, stockBefore: stock.before });
   }
   return changes;

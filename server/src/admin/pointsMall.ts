@@ -90,7 +90,17 @@ export async function savePointsGoods(app: AppContext, actor: Actor, id: number 
       const old = await tx.selectFrom('integral_goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
       if (!old) return notFound('积分商品');
       before = { name: old.name, needIntegral: old.need_integral, stock: old.inventory, onSale: old.on_sale === 1 };
-      await tx.updateTable('integral_goods').set(row).where('id', '=', goodsId).execute();
+      const untouched = body.stockBefore !== undefined && body.stockBefore === body.stock;
+      // A stock left as it was is not written, and a changed one only while it is still what the operator
+      // saw: an exchange since the form opened is neither undone nor overwritten.
+      const { inventory, ...rest } = row;
+      let update = tx
+        .updateTable('integral_goods')
+        .set(untouched ? rest : { ...rest, inventory })
+        .where('id', '=', goodsId);
+      if (!untouched && body.stockBefore !== undefined) update = update.where('inventory', '=', body.stockBefore);
+      const done = await update.executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) fail(`库存刚刚变为${old.inventory}，请刷新后再改`);
     }
     await writeAudit(tx, actor, {
       action: id === null ? 'pointsMall.create' : 'pointsMall.edit',

@@ -168,6 +168,23 @@ describe.each(DIALECTS)('shop console on %s', (dialect) => {
       expect((await t.call('orders', 'addOrder', characterOrder(row.specs[0].id), { token: late.token })).code).not.toBe(0);
     });
 
+    it('neither undoes nor overwrites a sale made while the form was open', async () => {
+      const { id } = (await admin.post<{ id: number }>('/goods', goodsBody())).data;
+      const specId = (await goodsRow(id)).specs[0].id;
+      // A paid sale after the operator opened the form with stock 5.
+      await t.ctx.db.updateTable('goods_specifications').set({ reserve: 4, sales: 1 }).where('id', '=', specId).execute();
+      const spec = (stock: number) => [{ id: specId, name: '10万金', price: '12.5', stock, stockBefore: 5 }];
+
+      const renamed = await admin.post(`/goods/${id}`, goodsBody({ name: '金币 10 万（新）', specs: spec(5) }));
+      expect(renamed.code, renamed.msg).toBe(0);
+      expect((await goodsRow(id)).specs[0]).toMatchObject({ stock: 4 });
+      expect((await goodsRow(id)).name).toBe('金币 10 万（新）');
+
+      const stale = await admin.post(`/goods/${id}`, goodsBody({ specs: spec(9) }));
+      expect(stale.msg).toBe('规格「10万金」的库存刚刚变为4，请刷新后再改');
+      expect((await goodsRow(id)).specs[0]).toMatchObject({ stock: 4 });
+    });
+
     it('keeps a specification that orders name, and takes one off sale', async () => {
       const { id } = (await admin.post<{ id: number }>('/goods', goodsBody())).data;
       const row = await goodsRow(id);
@@ -250,6 +267,28 @@ describe.each(DIALECTS)('shop console on %s', (dialect) => {
       await exchange(IntegralGoodsTypeEnum.Virtual);
       const latest = await t.ctx.db.selectFrom('integral_goods').select('details').orderBy('id', 'desc').executeTakeFirstOrThrow();
       expect(latest.details).toBe('<p>说明</p>');
+    });
+
+    it('refuses a points-goods stock edit that an exchange overtook, and keeps an untouched stock', async () => {
+      await exchange(IntegralGoodsTypeEnum.Virtual);
+      const goods = await t.ctx.db.selectFrom('integral_goods').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+      expect(goods.inventory).toBe(2);
+      const body = (stock: number, name = goods.name) => ({
+        name,
+        needIntegral: 300,
+        originalPrice: '10',
+        goodsType: 2,
+        stock,
+        stockBefore: 3,
+        details: '',
+        pictures: ['/img/pointsMall/phone-credit.svg'],
+        sort: 0,
+        onSale: true,
+      });
+      expect((await admin.post(`/points/goods/${goods.id}`, body(10))).msg).toBe('库存刚刚变为2，请刷新后再改');
+      expect((await admin.post(`/points/goods/${goods.id}`, body(3, '话费 10 元（新）'))).code).toBe(0);
+      const after = await t.ctx.db.selectFrom('integral_goods').selectAll().where('id', '=', goods.id).executeTakeFirstOrThrow();
+      expect([after.name, after.inventory, after.urls]).toEqual(['话费 10 元（新）', 2, '["pointsMall/phone-credit.svg"]']);
     });
 
     it('ships game goods once with a note; the user sees it shipped and confirms; the ledger adds up', async () => {
@@ -343,6 +382,11 @@ describe.each(DIALECTS)('shop console on %s', (dialect) => {
       const drawn = await t.call<{ giftId: number }>('luckyDraw', 'giftLottery', {}, { token: user.token });
       expect(drawn.code, drawn.msg).toBe(0);
       expect(drawn.data.giftId).toBe(first.data.id);
+      // The draw took one of the five the form showed: a stock edit made from that view is refused.
+      const stale = await admin.post(`/draw/prizes/${first.data.id}`, { ...prize('周边', 1), stock: 9, stockBefore: 5 });
+      expect(stale.msg).toBe('奖品库存刚刚变为4，请刷新后再改');
+      expect((await admin.post(`/draw/prizes/${first.data.id}`, { ...prize('周边 新款', 1), stockBefore: 5 })).code).toBe(0);
+      expect((await service.get<DrawPoolReply>('/draw/prizes')).data.prizes[0]).toMatchObject({ name: '周边 新款', stock: 4 });
       expect((await service.post(`/draw/prizes/${first.data.id}`, prize('周边', 9))).code).toBe(403);
     });
   });

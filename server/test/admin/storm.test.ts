@@ -92,6 +92,64 @@ describe.each(TARGETS)('after-sale decisions racing on %s', (_label, dialect, in
     }
   });
 
+  it('a stock edit racing a burst of orders: on-hand stock is what the operator set, or untouched when refused', async () => {
+    const t = servers[0];
+    const other = servers[servers.length - 1];
+    const admin = await signedInOperator(t, 'admin');
+    const buyers = await Promise.all(Array.from({ length: 6 }, () => other.newUser()));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const goods = await t.ctx.db
+        .insertInto('goods')
+        .values({ name: `风暴商品${round}`, goods_type: 2, seckill_type: 1, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const spec = await t.ctx.db
+        .insertInto('goods_specifications')
+        .values({ goods_id: goods.id, name: '一份', price_fen: 100, reserve: 5, origin_reserve: 5 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const order = (token: string) =>
+        other.call(
+          'orders',
+          'addOrder',
+          {
+            specificationId: spec.id,
+            serverId: 101,
+            gameRoleName: '风暴',
+            camp: '部落',
+            goldGetWay: '邮寄',
+            phoneNumber: '13912345678',
+            payType: 2,
+            couponId: '',
+            playerDemand: '',
+            action: '商品下单',
+          },
+          { token },
+        );
+      const edit = admin.post(`/goods/${goods.id}`, {
+        name: `风暴商品${round}`,
+        goodsType: 2,
+        seckillType: 1,
+        limitTimes: 0,
+        sort: 0,
+        onSale: true,
+        pictures: ['/img/shop/goods/gold.svg'],
+        specs: [{ id: spec.id, name: '一份', price: '1', stock: 3, stockBefore: 5 }],
+      });
+      const [edited, ...orders] = await Promise.all([edit, ...buyers.map((b) => order(b.token))]);
+      const row = await t.ctx.db.selectFrom('goods_specifications').select('reserve').where('id', '=', spec.id).executeTakeFirstOrThrow();
+      const held = await t.ctx.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('specification_id', '=', spec.id)
+        .where('status', '=', 1000)
+        .executeTakeFirstOrThrow();
+      expect(row.reserve).toBeGreaterThanOrEqual(0);
+      expect(orders.filter((o) => o.code === 0)).toHaveLength(Number(held.n));
+      expect(row.reserve + Number(held.n), edited.msg).toBe(edited.code === 0 ? 3 : 5);
+    }
+  });
+
   it('a burst of wrong passwords over the instances still locks the name', async () => {
     const t = servers[0];
     const { username } = await signedInOperator(t, 'leader');

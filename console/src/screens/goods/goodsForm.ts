@@ -8,6 +8,8 @@ export interface SpecForm {
   description: string;
   /** pieces unpaid orders hold: the least the stock may be set to */
   held: number;
+  /** the stock when the form opened, so a sale meanwhile is not overwritten */
+  stockBefore?: number;
 }
 
 export interface GoodsForm {
@@ -54,7 +56,15 @@ export function formOfGoods(row: GoodsAdminRow): GoodsForm {
     sort: row.sort,
     onSale: row.onSale,
     pictures: [...row.pictures],
-    specs: row.specs.map((s) => ({ id: s.id, name: s.name, price: s.priceYuan, stock: s.stock, description: s.description, held: s.held })),
+    specs: row.specs.map((s) => ({
+      id: s.id,
+      name: s.name,
+      price: s.priceYuan,
+      stock: s.stock,
+      stockBefore: s.stock,
+      description: s.description,
+      held: s.held,
+    })),
   };
 }
 
@@ -83,6 +93,7 @@ export function goodsBodyOf(form: GoodsForm): { body: GoodsBody } | { error: str
       pictures: form.pictures,
       specs: form.specs.map((s) => ({
         ...(s.id !== undefined ? { id: s.id } : {}),
+        ...(s.stockBefore !== undefined ? { stockBefore: s.stockBefore } : {}),
         name: s.name.trim(),
         price: s.price.trim(),
         stock: s.stock ?? 0,
