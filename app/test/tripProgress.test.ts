@@ -3,6 +3,7 @@ import type { TripProgress } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import type { HttpRequest } from '@/kit/http';
 import StrokeDetail from '@/pages/stroke/strokeDetail.vue';
+import { startLiveChannel, stopLiveChannel } from '@/live/channel';
 import { flush, mountPage } from './helpers';
 
 let kit: FakeKit;
@@ -22,6 +23,7 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
+  stopLiveChannel();
   kit.restore();
   document.body.innerHTML = '';
 });
@@ -85,9 +87,9 @@ describe('trip detail progress', () => {
   test('lists the login-code requests with their times and statuses', async () => {
     const codeRequests = (
       [
-        ['05-01 20:30', 'waiting', '待提交'],
-        ['05-01 20:20', 'used', '已使用'],
-        ['05-01 20:10', 'expired', '已过期'],
+        ['05-01 20:30', 0, '待提交'],
+        ['05-01 20:20', 2, '已使用'],
+        ['05-01 20:10', 3, '已过期'],
       ] as const
     ).map(([requestedTime, status, statusText], i) => ({ requestedAt: 3 - i, requestedTime, expiresAt: 0, status, statusText }));
     script['/user/selectTripProgress'] = () => ({ code: 0, msg: '', data: progress(1, { codeRequests }) });
@@ -110,5 +112,29 @@ describe('trip detail progress', () => {
     await wrapper.find('[data-test="progress-error"] button').trigger('click');
     await settle();
     expect(wrapper.find('[data-test="progress-count"]').text()).toBe('2/3');
+  });
+});
+
+describe('trip detail live', () => {
+  test("a boss ticked for this order reads the progress again without a reload; another order's event does not", async () => {
+    script['/user/eventTicket'] = () => ({ code: 0, msg: '', data: { ticket: 't1', url: '/user/events?ticket=t1', expiresAt: 0, heartbeatSeconds: 15 } });
+    let done = 1;
+    script['/user/selectTripProgress'] = () => ({ code: 0, msg: '', data: progress(done) });
+    startLiveChannel();
+    const { wrapper } = mountPage(StrokeDetail, '/pages/stroke/strokeDetail', { orderId: '7' });
+    await settle();
+    expect(wrapper.find('[data-test="progress-count"]').text()).toBe('1/3');
+    const reads = () => sent.filter((r) => r.url.includes('selectTripProgress')).length;
+    const stream = kit.streams.at(-1)!;
+
+    done = 2;
+    stream.emit('message', { id: 1, type: 'progress.updated', at: 0, data: { orderId: 8, teamId: 3, done: 2, total: 3 } });
+    await settle();
+    expect(reads()).toBe(1);
+    stream.emit('message', { id: 2, type: 'progress.updated', at: 0, data: { orderId: 7, teamId: 3, done: 2, total: 3 } });
+    await settle();
+    expect(reads()).toBe(2);
+    expect(wrapper.find('[data-test="progress-count"]').text()).toBe('2/3');
+    expect(wrapper.findAll('[data-test="checkpoint-time"]').map((t) => t.text())).toEqual(['20:10 已完成', '20:20 已完成', '未完成']);
   });
 });

@@ -39,6 +39,10 @@ describe.each(DIALECTS)('boss checkpoints on %s', (dialect) => {
 
   const tick = (who: Client, teamId: number, checkpointId: number) => who.post<TeamProgress>(`/teams/${teamId}/checkpoints/${checkpointId}`);
   const progress = (orderId: number, token = w.user.token) => t.call<TripProgress>('tripCodes', 'selectTripProgress', { orderId }, { token });
+  const progressEvents = async (teamId: number) =>
+    (await t.ctx.db.selectFrom('live_events').select(['audience', 'user_id', 'payload']).where('type', '=', 'progress.updated').orderBy('id').execute())
+      .map((e) => ({ audience: e.audience, user_id: e.user_id, data: JSON.parse(e.payload) as { teamId: number } }))
+      .filter((e) => e.data.teamId === teamId);
   const ticks = (teamId: number) => t.ctx.db.selectFrom('team_checkpoints').selectAll().where('team_id', '=', teamId).execute();
 
   it('ticks bosses in the console and shows them on the trip, x of N with their times, the screenshots once done', async () => {
@@ -51,6 +55,11 @@ describe.each(DIALECTS)('boss checkpoints on %s', (dialect) => {
     const first = await tick(w.leader, r.teamId, r.bosses[0]);
     expect(first.code, first.msg).toBe(0);
     expect(first.data).toMatchObject({ done: 1, total: 3, departed: true });
+    // The user's stream hears of it from a row stored with the tick; the console's too, for the team.
+    expect(await progressEvents(r.teamId)).toEqual([
+      { audience: 'user', user_id: w.user.userId, data: { orderId: r.orderId, teamId: r.teamId, done: 1, total: 3 } },
+      { audience: 'ops', user_id: null, data: { teamId: r.teamId, done: 1, total: 3 } },
+    ]);
     const after = await progress(r.orderId);
     expect(after.data.done).toBe(1);
     expect(after.data.checkpoints[0]).toMatchObject({ done: true, doneAt: clock(), doneTime: '10:20', shotUrl: '' });
@@ -107,6 +116,7 @@ describe.each(DIALECTS)('boss checkpoints on %s', (dialect) => {
     const reply = await setup(r);
     expect(reply.msg).toBe(expectMsg);
     expect(await ticks(r.teamId)).toHaveLength(1);
+    expect(await progressEvents(r.teamId)).toHaveLength(2);
   });
 
   it('refuses a tick before the team has set off', async () => {
@@ -151,11 +161,12 @@ describe.each(DIALECTS)('boss checkpoints on %s', (dialect) => {
     await submit();
     expect(await statuses()).toEqual(['已提交', '已过期']);
     expect((await w.leader.post(`/orders/${order.orderId}/codes/read`)).code).toBe(0);
+    expect(await statuses()).toEqual(['已使用', '已过期']);
     clock.advance(2 * MINUTE);
     await ask();
     const list = (await progress(order.orderId)).data.codeRequests;
     expect(list.map((c) => c.statusText)).toEqual(['待提交', '已使用', '已过期']);
-    expect(list[0]).toMatchObject({ requestedAt: clock(), expiresAt: clock() + 5 * MINUTE, status: 'waiting' });
+    expect(list[0]).toMatchObject({ requestedAt: clock(), expiresAt: clock() + 5 * MINUTE, status: 0 });
     expect(list[0].requestedTime).toBe(formatInstant(clock(), 'Asia/Shanghai').slice(5, 16));
   });
 });

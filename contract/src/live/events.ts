@@ -20,6 +20,8 @@ export const UserEventSchemas = {
   }),
   /** A request changed status (answered from another device, read by the booster). */
   'code.updated': Type.Object({ requestId: Id, orderId: Id, status: Type.Integer({ minimum: 0, maximum: 3 }) }),
+  /** The leader marked a boss of the order's run done: the trip detail reads the progress again. */
+  'progress.updated': Type.Object({ orderId: Id, teamId: Id, done: Type.Integer({ minimum: 0 }), total: Type.Integer({ minimum: 0 }) }),
 } satisfies Record<string, TObject>;
 
 /** Events the console receives, by type; each reaches only operators whose role may see its team. */
@@ -27,6 +29,7 @@ export const OperatorEventSchemas = {
   'code.requested': Type.Object({ requestId: Id, orderId: Id, orderNo: Type.String(), teamId: Id, operatorId: Id, expiresAt: Instant }),
   /** The user answered: the console reads the code through its audited reading. */
   'code.submitted': Type.Object({ requestId: Type.Union([Id, Type.Null()]), orderId: Id, orderNo: Type.String(), teamId: Id, submittedAt: Instant }),
+  'progress.updated': Type.Object({ teamId: Id, done: Type.Integer({ minimum: 0 }), total: Type.Integer({ minimum: 0 }) }),
 } satisfies Record<string, TObject>;
 
 export type UserEventType = keyof typeof UserEventSchemas;

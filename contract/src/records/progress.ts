@@ -13,22 +13,15 @@ export interface TripCheckpoint {
   shotUrl: string;
 }
 
-export type CodeRequestStatus = 'waiting' | 'submitted' | 'used' | 'expired';
-
-export const CodeRequestStatusText: Record<CodeRequestStatus, string> = {
-  waiting: '待提交',
-  submitted: '已提交',
-  used: '已使用',
-  expired: '已过期',
-};
-
 /** A leader's request for the game's login code, and what became of it. */
 export interface TripCodeRequest {
   requestedAt: Instant;
   /** "MM-DD HH:mm" in the service's zone */
   requestedTime: string;
   expiresAt: Instant;
-  status: CodeRequestStatus;
+  /** `CodeRequestStatus` of the live channel: 0 waiting, 1 submitted, 2 used, 3 expired */
+  status: number;
+  /** 待提交 / 已提交 / 已使用 / 已过期 */
   statusText: string;
 }
 

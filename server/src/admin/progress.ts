@@ -1,6 +1,7 @@
 import type { LateStartBody, LateStartSettings, TeamProgress } from '@cz/contract/admin/index';
 import type { AppContext } from '../context.ts';
-import type { Executor } from '../db/index.ts';
+import type { Executor, Tx } from '../db/index.ts';
+import { publishToOperators, publishToUser } from '../events/publish.ts';
 import { fail } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
 import { ORDER_STATUS as S } from '../services/orderState.ts';
@@ -79,6 +80,7 @@ export async function tickCheckpoint(
       .returning('id')
       .executeTakeFirst();
     if (!inserted) fail(`「${checkpoint!.name}」已记录为完成`);
+    await announceProgress(app, tx, teamId);
     await writeAudit(tx, actor, {
       action: 'teams.progress',
       targetType: 'team',
@@ -87,6 +89,15 @@ export async function tickCheckpoint(
     });
   });
   return consoleTeamProgress(app, teamId, leaderScope);
+}
+
+/** Every order on the way hears of the tick with the tick itself: the events commit, or vanish, with it. */
+async function announceProgress(app: AppContext, tx: Tx, teamId: number): Promise<void> {
+  const checkpoints = await teamCheckpoints(tx, teamId);
+  const progress = { teamId, done: checkpoints.filter((c) => c.doneAt !== null).length, total: checkpoints.length };
+  const orders = await tx.selectFrom('orders').select(['id', 'user_id']).where('team_id', '=', teamId).where('status', 'in', UNDER_WAY).orderBy('id').execute();
+  for (const order of orders) await publishToUser(app, order.user_id, { type: 'progress.updated', data: { orderId: order.id, ...progress } }, tx);
+  await publishToOperators(app, { action: 'teams.read', teamId }, { type: 'progress.updated', data: progress }, tx);
 }
 
 export async function lateStartSettings(app: AppContext): Promise<LateStartSettings> {

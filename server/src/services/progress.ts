@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/index.ts';
 import { fail } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
-import { codeRequestsOf } from './tripCodeRequests.ts';
+import { listCodeRequests } from './codeRequests.ts';
 import { ORDER_STATUS as S } from './orderState.ts';
 
 export interface TeamCheckpoint {
@@ -57,6 +57,12 @@ export async function tripProgress(app: AppContext, userId: number, orderId: num
       shotUrl: c.shotUrl,
     })),
     finishImgs: imgs.map((i) => ({ url: i.url, createTime: formatInstant(i.created_at, tz) })),
-    codeRequests: await codeRequestsOf(app, orderId),
+    codeRequests: (await listCodeRequests(app, orderId)).map((r) => ({
+      requestedAt: r.requestedAt,
+      requestedTime: r.requestedText.slice(5, 16),
+      expiresAt: r.expiresAt,
+      status: r.status,
+      statusText: r.statusText,
+    })),
   };
 }
