@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import { DEFAULT_APP_KEY, sign, toQueryString, type ApiResponse } from '@cz/contract';
+import { fetchSigned, type ApiResponse } from '@cz/contract';
 import type { Page, Response } from 'playwright-core';
 import { demoToken, navigate, startHarness, type Harness } from '../src/harness';
 import { consoleApi, consolePage, openMenu, toast } from '../src/console';
@@ -20,9 +20,7 @@ afterAll(async () => {
 
 async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<ApiResponse<T>> {
   const body = { timestamp: Date.now(), channel: 'android', ...data };
-  const headers = { 'content-type': 'application/json;charset=UTF-8', token, sign: sign(method, body, DEFAULT_APP_KEY) };
-  const url = `${h.origin}${path}${method === 'GET' ? `?${toQueryString(body)}` : ''}`;
-  return (await fetch(url, { method, headers, ...(method === 'POST' ? { body: JSON.stringify(body) } : {}) })).json();
+  return fetchSigned<T>(h.origin, { method, path }, body, { token });
 }
 
 /** Books the service keeps that no screen shows whole (the sandbox provider's payouts, the ledger sums). */

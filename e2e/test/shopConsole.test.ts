@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEFAULT_APP_KEY, sign, toQueryString, type GoodsDetail, type GoodsItem, type IntegralDetail, type UserInfo } from '@cz/contract';
+import { fetchSigned, type GoodsDetail, type GoodsItem, type IntegralDetail, type UserInfo } from '@cz/contract';
 import type { Page } from 'playwright-core';
 import { demoToken, navigate, startHarness, tapBack, visibleTitle, type Harness } from '../src/harness';
 import { choose, consoleApi, consolePage, openMenu, toast } from '../src/console';
@@ -9,9 +9,7 @@ let token = '';
 
 async function api<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> {
   const body = { timestamp: Date.now(), channel: 'android', ...data };
-  const headers = { 'content-type': 'application/json;charset=UTF-8', token, sign: sign(method, body, DEFAULT_APP_KEY) };
-  const url = `${h.origin}${path}${method === 'GET' ? `?${toQueryString(body)}` : ''}`;
-  return fetch(url, { method, headers, ...(method === 'POST' ? { body: JSON.stringify(body) } : {}) }).then((r) => r.json());
+  return fetchSigned<T>(h.origin, { method, path }, body, { token });
 }
 
 /** Every line of one tab of the points ledger, page by page. */

@@ -1,18 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
-import type { AppContext } from './context.ts';
-import { createDb, withConnectionBudget, type Db } from './db/index.ts';
-import { migrateToLatest } from './db/migrate.ts';
-import { repeat } from './lib/repeat.ts';
+import type { AppContext, ContextOptions } from './context.ts';
+import { createContext } from './createContext.ts';
+import { withConnectionBudget } from './db/index.ts';
 import { installDrain } from './lib/shutdown.ts';
 import { registerReadiness } from './routes/readiness.ts';
-import { purge } from './services/housekeeping.ts';
-import { runSeed } from './db/seed/index.ts';
-import { smsDriver } from './gateways/drivers.ts';
-import type { SmsGateway } from './gateways/sms.ts';
-import { diskStorage, type FileStorage } from './gateways/storage.ts';
-import { systemClock, type Clock } from './lib/time.ts';
 import { installErrorHandling } from './plugins/errors.ts';
 import { installCompression } from './plugins/compression.ts';
 import { installSecurityHeaders, installServiceClock } from './plugins/headers.ts';
@@ -25,18 +17,10 @@ import { registerStatic } from './routes/static.ts';
 import { registerPayments } from './routes/payments.ts';
 import { registerStats } from './routes/stats.ts';
 import { registerUpload } from './routes/upload.ts';
-import { startOrderTimer } from './services/orderTimer.ts';
 import { registerAdmin } from './admin/index.ts';
-import { createLiveHub, registerLive } from './events/index.ts';
+import { registerLive } from './events/index.ts';
 
-export interface BuildOptions {
-  clock?: Clock;
-  db?: Db;
-  sms?: SmsGateway;
-  storage?: FileStorage;
-  /** PostgreSQL schema to use (tests isolate themselves this way). */
-  pgSchema?: string;
-}
+export type BuildOptions = ContextOptions;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,9 +30,11 @@ declare module 'fastify' {
   }
 }
 
+/** The HTTP server over a context built here: its timers run while the server is up, and go with it. */
 export async function buildServer(config: Readonly<Config>, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ctx = await createContext(config, options);
   const server = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.token', 'req.headers.sign'] },
+    loggerInstance: ctx.log,
     bodyLimit: 256 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
@@ -60,31 +46,17 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
     ...envelopeFrameworkErrors,
   });
   capConnectionsPerAddress(server.server, config.limits.connectionsPerIp);
-  const db =
-    options.db ??
-    createDb(config, options.pgSchema, (error) => server.log.warn({ err: error }, 'database connection lost; the pool opens a new one when asked'));
-  const ctx: AppContext = {
-    config,
-    db,
-    clock: options.clock ?? systemClock,
-    log: server.log,
-    sms: options.sms ?? smsDriver(config, server.log),
-    storage: options.storage ?? diskStorage(config.uploadDir, config.privateUploadDir),
-    live: createLiveHub(config, db, server.log, options.pgSchema, () => ctx),
-    gateways: {},
-  };
   server.decorate('ctx', ctx);
-  server.addHook('onClose', async () => {
-    await db.destroy();
+  // On close no new round starts, and the one running is awaited before the database goes away.
+  let roundsEnded: Promise<void> = Promise.resolve();
+  server.addHook('onReady', async () => ctx.timers.start());
+  server.addHook('preClose', async () => {
+    roundsEnded = ctx.timers.stop();
   });
-
-  await mkdir(config.uploadDir, { recursive: true });
-  try {
-    await migrateToLatest(db, config.seed === 'demo' ? (tx) => runSeed(ctx, tx) : undefined);
-  } catch (error) {
-    if (!options.db) await db.destroy();
-    throw error;
-  }
+  server.addHook('onClose', async () => {
+    await roundsEnded;
+    await ctx.close();
+  });
 
   server.addHook('onRequest', (_request, _reply, done) => withConnectionBudget(done));
   installErrorHandling(server);
@@ -102,7 +74,5 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   registerLive(server, ctx);
   await registerAdmin(server, ctx);
   await registerStatic(server, ctx);
-  startOrderTimer(server, ctx);
-  if (config.purgeEveryMs > 0) repeat(server, 'housekeeping purge', config.purgeEveryMs, () => purge(ctx));
   return server;
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_KEY, GiftType, sign, type ActivityTime, type Gift, type UserGiftPage } from '@cz/contract';
 import { DIALECTS, testServer, type TestServer } from './helper.ts';
-import { PrizeKind, type RandomSource } from '../src/services/luckyDraw.ts';
+import type { RandomSource } from '../src/gateways/random.ts';
+import { PrizeKind } from '../src/services/luckyDraw.ts';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 4, 10, 4, 0, 0);
@@ -123,7 +124,7 @@ describe.each(DIALECTS)('lucky draw on %s', (dialect) => {
       DAY,
       weights.map((weight, i) => ({ name: `奖品${i}`, weight, stock: null })),
     );
-    t.ctx.gateways.drawRandom = seeded(20250510);
+    t.ctx.gateways.random = seeded(20250510);
     const { userId, token } = await t.newUser();
     const draws = 2000;
     await giveTimes(t, userId, draws);

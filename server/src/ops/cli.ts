@@ -2,10 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { settleInRepoRoot } from '../repoRoot.ts';
 import type { AppContext } from '../context.ts';
+import { createContext } from '../createContext.ts';
 import { AppError } from '../errors.ts';
 import { fenToYuan, yuanTextToFen } from '../lib/money.ts';
 import { formatInstant } from '../lib/time.ts';
@@ -188,9 +188,10 @@ async function main(): Promise<void> {
     return;
   }
   settleInRepoRoot();
-  const server = await buildServer(loadConfig({ LOG_LEVEL: 'warn', ...process.env }));
+  // The command works on the service's own database and gateways; it opens no port and runs no timer.
+  const app = await createContext(loadConfig({ LOG_LEVEL: 'warn', ...process.env }));
   try {
-    console.log(JSON.stringify(await run(server.ctx, argv), null, 2));
+    console.log(JSON.stringify(await run(app, argv), null, 2));
   } catch (error) {
     if (error instanceof AppError) {
       console.error(error.message);
@@ -202,7 +203,7 @@ async function main(): Promise<void> {
       throw error;
     }
   } finally {
-    await server.close();
+    await app.close();
   }
 }
 

@@ -1,16 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
-import { moneyDrivers } from '../gateways/drivers.ts';
 import type { SandboxGateway } from '../gateways/payment.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { repeat } from '../lib/repeat.ts';
 import { ORDER_STATUS } from '../services/orderState.ts';
 import { setPageHeaders } from '../plugins/headers.ts';
-import { applyNotification, sweepAll } from '../services/payments.ts';
-import { reconcilePayments } from '../services/reconcile.ts';
+import { applyNotification, paymentState } from '../services/payments.ts';
 
-const SWEEP_MS = 30_000;
 const REDELIVER_MS = 2000;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -23,16 +19,11 @@ function page(title: string, body: string): string {
 }
 
 /**
- * The payment provider's side of the service: its notification intake, the sandbox cashier (a sheet
- * the app settles through, and a page for the web-payment route) when the sandbox is the provider,
- * the deadline sweep and the reconciliation of open attempts.
+ * The payment provider's side of the service: its notification intake, and the sandbox cashier (a sheet
+ * the app settles through, and a page for the web-payment route) when the sandbox is the provider.
  */
 export async function registerPayments(server: FastifyInstance, app: AppContext): Promise<void> {
-  const drivers = moneyDrivers(app.config, app.db, app.clock);
-  const gateway = drivers.payment;
-  app.gateways.payment = drivers.payment;
-  if (drivers.refund) app.gateways.refund = drivers.refund;
-  if (drivers.payout) app.gateways.payout = drivers.payout;
+  const gateway = app.gateways.payment;
 
   await server.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => {
@@ -47,12 +38,8 @@ export async function registerPayments(server: FastifyInstance, app: AppContext)
       return outcome === 'rejected' ? reply.status(400).send(gateway.ack.retry) : gateway.ack.ok;
     });
 
-    if (drivers.sandbox) registerSandboxCashier(server, scope, app, drivers.sandbox);
+    if (app.gateways.sandbox) registerSandboxCashier(server, scope, app, app.gateways.sandbox);
   });
-
-  repeat(server, 'deadline sweep', SWEEP_MS, () => sweepAll(app), { atStart: true });
-  const reconcileMs = app.config.payReconcileSeconds * 1000;
-  repeat(server, 'payment reconciliation', reconcileMs, () => reconcilePayments(app, reconcileMs), { atStart: true });
 }
 
 function registerSandboxCashier(server: FastifyInstance, scope: FastifyInstance, app: AppContext, gateway: SandboxGateway): void {
@@ -67,14 +54,6 @@ function registerSandboxCashier(server: FastifyInstance, scope: FastifyInstance,
     await gateway.delivered(outTradeNo, acknowledged, app.clock());
     return acknowledged;
   }
-
-  const paymentState = (outTradeNo: string) =>
-    app.db
-      .selectFrom('payments as p')
-      .innerJoin('orders as o', 'o.id', 'p.order_id')
-      .select(['p.status', 'o.status as orderStatus'])
-      .where('p.out_trade_no', '=', outTradeNo)
-      .executeTakeFirst();
 
   scope.get('/sandbox/pay/:outTradeNo', async (request, reply) => {
     const { outTradeNo } = request.params as { outTradeNo: string };
@@ -104,7 +83,7 @@ function registerSandboxCashier(server: FastifyInstance, scope: FastifyInstance,
     else if (settled === 'cancelled') result = { code: ResultCode.Ok, msg: '已取消支付', status: 'cancelled' };
     else if (!(await deliverAndRecord(outTradeNo, settled))) result = { code: ResultCode.Fail, msg: '支付通知未被接受，请稍后查看订单', status: 'invalid' };
     else {
-      const state = await paymentState(outTradeNo);
+      const state = await paymentState(app, outTradeNo);
       if (state?.status === 1) result = { code: ResultCode.Ok, msg: '支付成功', status: 'paid' };
       // The money is taken but pays nothing: say which, rather than "paid".
       else if (state?.orderStatus === ORDER_STATUS.Cancelled) result = { code: ResultCode.Fail, msg: '订单已超时取消，款项将原路退回', status: 'refund' };
@@ -116,8 +95,7 @@ function registerSandboxCashier(server: FastifyInstance, scope: FastifyInstance,
     return page('支付结果', `<h2>${escapeHtml(result.msg)}</h2><p class="note">请返回橙舟打团查看订单</p>`);
   });
 
-  repeat(
-    server,
+  app.timers.every(
     'sandbox notification retry',
     REDELIVER_MS,
     async () => {

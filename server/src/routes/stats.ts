@@ -1,17 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
-import { fail } from '../errors.ts';
-import { sha256Hex } from '../lib/crypto.ts';
-import { plainAddress } from '../lib/network.ts';
-import { hit } from '../lib/rateLimit.ts';
-
-const HOUR = 3_600_000;
-
-/** Attributes in key order, so the same report always lands on the same count. */
-const canonical = (attrs: Record<string, unknown>) =>
-  JSON.stringify(Object.fromEntries(Object.entries(attrs).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))));
+import { recordEvent } from '../services/stats.ts';
 
 /**
  * Usage-statistics intake: events the app reports on each return to the foreground. Anonymous, so it is
@@ -42,16 +32,7 @@ export function registerStats(server: FastifyInstance, app: AppContext): void {
     },
     async (request) => {
       const body = request.body as { event: string; attrs?: Record<string, unknown> };
-      const now = app.clock();
-      if (!(await hit(app.db, `stats:ip:${plainAddress(request.ip)}`, HOUR, app.config.limits.statsPerIpHourly, now))) {
-        fail('操作过于频繁，请稍后再试', ResultCode.TooMany);
-      }
-      const attrs = canonical(body.attrs ?? {});
-      await app.db
-        .insertInto('stats_counts')
-        .values({ hour_start: Math.floor(now / HOUR) * HOUR, event: body.event, attrs_hash: sha256Hex(attrs), attrs, count: 1 })
-        .onConflict((oc) => oc.columns(['hour_start', 'event', 'attrs_hash']).doUpdateSet({ count: sql`stats_counts.count + 1` }))
-        .execute();
+      await recordEvent(app, request.ip, body.event, body.attrs);
       return { code: ResultCode.Ok, msg: 'success', data: null };
     },
   );

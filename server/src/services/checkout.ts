@@ -17,9 +17,7 @@ import { claimSeat, roleHasConflict } from './teams.ts';
 const PHONE = /^1[3-9]\d{9}$/;
 
 export function paymentGateway(app: AppContext): PaymentGateway {
-  const gateway = app.gateways.payment as PaymentGateway | undefined;
-  if (!gateway) throw new Error('payment gateway not installed');
-  return gateway;
+  return app.gateways.payment;
 }
 
 interface SeatWithTeam {

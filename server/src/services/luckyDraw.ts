@@ -1,6 +1,6 @@
-import { randomInt } from 'node:crypto';
 import { GiftType, type ActivityTime, type Gift, type UserGiftPage } from '@cz/contract';
 import type { AppContext } from '../context.ts';
+import type { RandomSource } from '../gateways/random.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import type { DrawActivityRow, DrawPrizeRow } from '../db/tables/pointsMall.ts';
 import { fail } from '../errors.ts';
@@ -8,15 +8,11 @@ import { formatInstant } from '../lib/time.ts';
 import { grantCoupon } from './coupons.ts';
 import { changePoints } from './points.ts';
 
-/** An integer in [0, n). The service draws from the crypto source; tests plug a seeded one into `gateways.drawRandom`. */
-export type RandomSource = (n: number) => number;
-export const cryptoRandom: RandomSource = (n) => randomInt(n);
-
 export const PrizeKind = { Points: 1, Coupon: 2, CustomerService: 3 } as const;
 export const DRAW_POINTS_KIND = 'draw_prize';
 
 function randomOf(app: AppContext): RandomSource {
-  return (app.gateways.drawRandom as RandomSource | undefined) ?? cryptoRandom;
+  return app.gateways.random;
 }
 
 /** The activity the screen speaks of: the running one, else the next to come, else the last that ran. */

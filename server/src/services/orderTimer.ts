@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { repeat } from '../lib/repeat.ts';
 import { settleDue } from './orders.ts';
 import { wipeStaleCodes } from './tripCodes.ts';
 
@@ -11,9 +9,8 @@ const EVERY_MS = 30_000;
  * (insurance payouts, auto-confirmation, refunds the provider did not take yet, stale login codes).
  * Every step is a conditional write, so several instances running it at once apply each change once.
  */
-export function startOrderTimer(server: FastifyInstance, app: AppContext): void {
-  repeat(
-    server,
+export function startOrderTimer(app: AppContext): void {
+  app.timers.every(
     'order timer round',
     EVERY_MS,
     async () => {

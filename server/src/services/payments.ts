@@ -85,3 +85,13 @@ export async function sweepAll(app: AppContext): Promise<number> {
   const now = app.clock();
   return app.db.transaction().execute((tx) => sweepLapsed(tx, now, { limit: 200 }));
 }
+
+/** Where a trade and its order stand: what the sandbox cashier tells the payer after settling. */
+export function paymentState(app: AppContext, outTradeNo: string): Promise<{ status: number; orderStatus: number } | undefined> {
+  return app.db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select(['p.status', 'o.status as orderStatus'])
+    .where('p.out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+}

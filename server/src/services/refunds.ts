@@ -37,7 +37,7 @@ export function refundAmountFen(order: Pick<OrderRow, 'pay_fen' | 'insurance_fen
 }
 
 export function refundGateway(app: AppContext): RefundGateway {
-  const installed = app.gateways.refund as RefundGateway | undefined;
+  const installed = app.gateways.refund;
   if (installed) return installed;
   const gateway = sandboxRefunds(app.db, app.clock);
   app.gateways.refund = gateway;

@@ -171,7 +171,7 @@ async function filedUnder(app: AppContext, input: WithdrawalInput): Promise<With
 }
 
 function gateway(app: AppContext): PayoutGateway {
-  return (app.gateways.payout as PayoutGateway | undefined) ?? sandboxPayout(app.db, app.clock);
+  return app.gateways.payout ?? sandboxPayout(app.db, app.clock);
 }
 
 /** Who decided, and how the decision is recorded alongside it (the console's audit entry). */

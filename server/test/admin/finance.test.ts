@@ -101,7 +101,7 @@ describe.each(DIALECTS)('console finance on %s', (dialect) => {
         down = false;
         expect((await admin.post<{ statusText: string }>(`/withdrawals/${failing.id}/approve`)).data.statusText).toBe('已打款');
       } finally {
-        delete t.ctx.gateways.payout;
+        t.ctx.gateways.payout = null;
       }
     });
   });

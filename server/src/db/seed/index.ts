@@ -54,7 +54,9 @@ export async function runSeed(app: AppContext, tx: Tx): Promise<void> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   if (Number(users.n) > 0) return;
-  const seeding: AppContext = { ...app, db: joined(tx), gateways: { ...app.gateways } };
+  // A real provider never sees demo data: refunds and payouts of the seed are the sandbox's, kept in
+  // the seed's own transaction.
+  const seeding: AppContext = { ...app, db: joined(tx), gateways: { ...app.gateways, refund: null, payout: null } };
   for (const seeder of seeders) {
     try {
       await seeder.run(seeding);
