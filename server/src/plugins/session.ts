@@ -2,6 +2,7 @@ import { ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../errors.ts';
 import { randomToken, sha256Hex } from '../lib/crypto.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Executor } from '../db/index.ts';
 
 // Touching last_seen on every request would turn reads into writes; once a minute is enough for the idle limit.
@@ -38,14 +39,15 @@ export async function createSession(app: AppContext, db: Executor, userId: numbe
   return token;
 }
 
+// Every signed-in request runs this one; building it anew each time cost more than SQLite takes to answer it.
+const sessionByHash = compiledOnce((db: Executor, tokenHash: string) =>
+  db.selectFrom('sessions').select(['id', 'user_id', 'last_seen_at', 'expires_at', 'revoked_at']).where('token_hash', '=', tokenHash),
+);
+
 /** The user of a token: 398 when none is known, 399 when it has expired (idle or absolute). */
 export async function resolveSession(app: AppContext, token: string | undefined): Promise<number> {
   if (!token) throw new AppError(ResultCode.NoSession, '暂未登录');
-  const row = await app.db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_seen_at', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+  const [row] = await sessionByHash(app.db, sha256Hex(token));
   if (!row || row.revoked_at !== null) throw new AppError(ResultCode.NoSession, '暂未登录');
   const now = app.clock();
   if (now >= row.expires_at || now - row.last_seen_at >= app.config.sessionIdleSeconds * 1000) {

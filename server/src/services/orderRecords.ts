@@ -7,9 +7,28 @@ import { ORDER_STATUS, effectiveStatus } from './orderState.ts';
 
 const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
+/** The columns of an order that its record shows; the rest (keys, contact, pricing parts) stay in the table. */
+const RECORD_COLUMNS = [
+  'o.id',
+  'o.order_no',
+  'o.order_type',
+  'o.status',
+  'o.team_id',
+  'o.has_mount',
+  'o.delay_insurance',
+  'o.form_json',
+  'o.mount_fen',
+  'o.coupon_fen',
+  'o.pay_fen',
+  'o.pay_type',
+  'o.pay_deadline',
+  'o.created_at',
+] as const;
+type RecordOrder = Pick<OrderRow, (typeof RECORD_COLUMNS)[number] extends `o.${infer C}` ? C & keyof OrderRow : never>;
+
 /** What one order reads from the tables around it; every part may be missing (a deleted role, a goods order). */
 interface OrderFacts {
-  order: OrderRow;
+  order: RecordOrder;
   team?: { id: number; start_at: number; end_at: number; min_level: number; mount_name: string; project_name: string; sub_project_name: string };
   seat?: { talent_id: number; talent_name: string };
   role?: { name: string; sub_account: string; server_name: string; camp: string };
@@ -33,7 +52,7 @@ function durationText(ms: number): string {
   return rest === 0 ? `${hours}小时` : `${hours}小时${rest}分钟`;
 }
 
-function formSnapshot(order: OrderRow): Record<string, unknown> {
+function formSnapshot(order: RecordOrder): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(order.form_json);
     return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
@@ -121,7 +140,7 @@ export function ordersWithFacts(db: Executor) {
     .leftJoin('game_roles as r', 'r.id', 'o.game_role_id')
     .leftJoin('goods as g', 'g.id', 'o.goods_id')
     .leftJoin('refunds as rf', 'rf.order_id', 'o.id')
-    .selectAll('o')
+    .select(RECORD_COLUMNS)
     .select((eb) => [
       't.id as f_team_id',
       't.start_at as f_start_at',
@@ -188,7 +207,7 @@ function splitFacts(row: OrderWithFacts): Omit<OrderFacts, 'finishImgs'> {
     f_refund_at,
     f_viewed,
   } = row;
-  const order: OrderRow = row;
+  const order: RecordOrder = row;
   const team =
     f_team_id !== null && f_project_name !== null && f_sub_project_name !== null
       ? {

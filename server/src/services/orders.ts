@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import type { OrderRow } from '../db/tables/orders.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import { fail } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
 import { writeOrderMessage } from './messages.ts';
@@ -139,24 +140,38 @@ export interface ListInput {
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+type StatusFilter = 'all' | 'waitPay' | 'cancelled' | 'one';
+
+/** One compiled text per combination of filters; the filters' values are bound per request. */
+const listShapes = new Map<string, ReturnType<typeof listShape>>();
+
+function listShape(status: StatusFilter, tripsOnly: boolean, byOrderNo: boolean) {
+  return compiledOnce((db: Executor, userId: number, now: number, code: number, orderNoPattern: string, limit: number, offset: number) => {
+    let query = ordersWithFacts(db).where('o.user_id', '=', userId).where('o.deleted', '=', 0);
+    // Filtered by the status the list shows: an unpaid order past its deadline is cancelled, swept or not.
+    if (status === 'waitPay') query = query.where('o.status', '=', S.WaitPay).where('o.pay_deadline', '>', now);
+    else if (status === 'cancelled') {
+      query = query.where((eb) => eb.or([eb('o.status', '=', S.Cancelled), eb.and([eb('o.status', '=', S.WaitPay), eb('o.pay_deadline', '<=', now)])]));
+    } else if (status === 'one') query = query.where('o.status', '=', code);
+    // A trip is a booked seat in a run: goods orders have no departure and never show as trips.
+    if (tripsOnly) query = query.where('o.order_type', '=', OrderType.Group);
+    // Without ESCAPE, SQLite reads the backslashes literally and `%`/`_` in the keyword stay wildcards.
+    if (byOrderNo) query = query.where(sql<boolean>`o.order_no like ${orderNoPattern} escape '\\'`);
+    return query.orderBy('o.id', 'desc').limit(limit).offset(offset);
+  });
+}
+
 export async function listOrders(app: AppContext, userId: number, input: ListInput): Promise<OrderRecord[]> {
   const now = app.clock();
-  let query = ordersWithFacts(app.db).where('o.user_id', '=', userId).where('o.deleted', '=', 0);
-  const status = input.status;
-  // Filtered by the status the list shows: an unpaid order past its deadline is cancelled, swept or not.
-  if (status === S.WaitPay) query = query.where('o.status', '=', S.WaitPay).where('o.pay_deadline', '>', now);
-  else if (status === S.Cancelled) {
-    query = query.where((eb) => eb.or([eb('o.status', '=', S.Cancelled), eb.and([eb('o.status', '=', S.WaitPay), eb('o.pay_deadline', '<=', now)])]));
-  } else if (status !== undefined && status !== '') query = query.where('o.status', '=', status);
-  // A trip is a booked seat in a run: goods orders have no departure and never show as trips.
-  if (input.source === OrderSource.Trip) query = query.where('o.order_type', '=', OrderType.Group);
-  // Without ESCAPE, SQLite reads the backslashes literally and `%`/`_` in the keyword stay wildcards.
-  if (input.orderNo) query = query.where(sql<boolean>`o.order_no like ${`%${escapeLike(input.orderNo)}%`} escape '\\'`);
-  const rows = await query
-    .orderBy('o.id', 'desc')
-    .limit(input.pageSize)
-    .offset((input.pageNo - 1) * input.pageSize)
-    .execute();
+  const code = input.status;
+  const status: StatusFilter = code === S.WaitPay ? 'waitPay' : code === S.Cancelled ? 'cancelled' : code !== undefined && code !== '' ? 'one' : 'all';
+  const tripsOnly = input.source === OrderSource.Trip;
+  const byOrderNo = Boolean(input.orderNo);
+  const key = `${status}|${tripsOnly}|${byOrderNo}`;
+  let run = listShapes.get(key);
+  if (!run) listShapes.set(key, (run = listShape(status, tripsOnly, byOrderNo)));
+  const pattern = byOrderNo ? `%${escapeLike(input.orderNo!)}%` : '';
+  const rows = await run(app.db, userId, now, typeof code === 'number' ? code : 0, pattern, input.pageSize, (input.pageNo - 1) * input.pageSize);
   const facts = await loadFacts(app.db, rows, app.config.serviceTz, now);
   return facts.map((f) => toOrderRecord(f, now, app.config.serviceTz));
 }

@@ -19,6 +19,7 @@ import * as shopConsole from './0970_shop_console.ts';
 import * as consoleFinance from './0990_console_finance.ts';
 import * as live from './1010_live.ts';
 import * as progress from './1030_progress.ts';
+import * as orderListIndex from './1070_order_list_index.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '0990_console_finance': consoleFinance,
   '1010_live': live,
   '1030_progress': progress,
+  '1070_order_list_index': orderListIndex,
 };
