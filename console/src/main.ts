@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { onLostSession } from '@/api/client.ts';
 import { forgetSession } from '@/auth/session.ts';
+import { levelUnnamedHeadings } from './a11y/headingLevels.ts';
 import { router } from './router.ts';
 
 onLostSession(() => {
@@ -10,3 +11,5 @@ onLostSession(() => {
 });
 
 createApp(App).use(router).mount('#app');
+// Dialogs and messages are drawn outside #app, so the whole body is watched.
+levelUnnamedHeadings(document.body);

@@ -28,4 +28,7 @@ export function useScreenLoad() {
 }
 
 export const MISSING_ID = '缺少订单信息，请返回重新进入';
+export const MISSING_TEAM = '缺少班次信息，请返回重新进入';
+export const MISSING_GOODS = '缺少商品信息，请返回重新进入';
+export const MISSING_RECORD = '缺少兑换记录信息，请返回重新进入';
 export const OFFLINE = '网络异常，请检查网络后重试';
