@@ -291,13 +291,25 @@ describe('points details', () => {
     expect(to('/selectIntegralDetails').at(-1)?.data).toMatchObject({ incomeExpenses: 2, pageNo: 1 });
   });
 
-  test('a failed first load keeps the spinner and shows no rows', async () => {
-    replies['/user/selectIntegralDetails'] = { code: 1, msg: '系统繁忙', data: null };
+  test.each([
+    ['a refusal', { code: 1, msg: '系统繁忙', data: null }, ['系统繁忙']],
+    ['a lost connection', 'offline', ['服务器错误，请稍后再试']],
+  ] as const)('%s on the first load ends the spinner with a retry, not "暂无积分记录"', async (_case, reply, toasted) => {
+    const scripted = kit.http.handler;
+    if (reply === 'offline')
+      kit.http.handler = async (req) => (req.url.includes('/selectIntegralDetails') ? Promise.reject({ errMsg: 'request:fail' }) : scripted(req));
+    else replies['/user/selectIntegralDetails'] = reply;
     const { wrapper } = mountPage(PointsDetails, '/pointsMall/pointsDetails/pointsDetails');
     await settle();
-    expect(wrapper.find('[data-test="loading"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="loading"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
     expect(wrapper.findAll('[data-test="row"]')).toHaveLength(0);
-    expect(toasts()).toContain('系统繁忙');
+    expect(toasts()).toEqual(toasted);
+    replies['/user/selectIntegralDetails'] = ok([{ description: '每日签到', createTime: '2025-05-10', integral: 5 }]);
+    kit.http.handler = scripted;
+    await wrapper.find('[data-test="retry"]').trigger('click');
+    await settle();
+    expect(wrapper.findAll('[data-test="row"]')).toHaveLength(1);
   });
 });
 

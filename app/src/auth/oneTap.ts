@@ -10,21 +10,22 @@ import { storeSession } from './session';
 export const LOGIN_PAGE = '/pages/login/login';
 export const HOME_TAB = '/pages/index/index';
 
+// Greys and orange darkened until they read at 4.5:1 on the white sheet; the brand orange stays the button's ground.
 export const ONE_TAP_SHEET: OneTapSheetSettings = {
   fullScreen: true,
   backgroundColor: '#ffffff',
   logo: { path: logo, width: 60, height: 60 },
   phoneColor: '#202020',
-  sloganColor: '#BBBBBB',
-  authButton: { title: '本机号码一键登录', color: '#ffffff', normalColor: '#f97700', highlightColor: '#f97700', disabledColor: '#bfbfbf', radius: 10 },
+  sloganColor: '#6b6b6b',
+  authButton: { title: '本机号码一键登录', color: '#2b1300', normalColor: '#f97700', highlightColor: '#f97700', disabledColor: '#bfbfbf', radius: 10 },
   otherLoginButton: { visible: true, title: '手机验证码登录', color: '#656565', normalColor: 'transparent', radius: 0 },
   privacy: {
     defaultChecked: true,
     uncheckedImage: checkImage,
     checkedImage,
     checkBoxSize: 18,
-    textColor: '#BBBBBB',
-    linkColor: '#f97700',
+    textColor: '#6b6b6b',
+    linkColor: '#b85000',
     prefix: '我已阅读并同意',
     suffix: '并使用本机号码登录',
     links: [{ title: '用户服务协议', url: appConfig.docUrl + documents.userAgreement }],
