@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { onLostSession } from '@/api/client.ts';
 import { forgetSession } from '@/auth/session.ts';
-import { levelUnnamedHeadings } from './a11y/headingLevels.ts';
+import { mendToolkit } from './a11y/mendToolkit.ts';
 import { router } from './router.ts';
 
 onLostSession(() => {
@@ -12,4 +12,4 @@ onLostSession(() => {
 
 createApp(App).use(router).mount('#app');
 // Dialogs and messages are drawn outside #app, so the whole body is watched.
-levelUnnamedHeadings(document.body);
+mendToolkit(document.body);

@@ -214,6 +214,15 @@ describe('accessibility of the app', () => {
     await page.context().close();
   });
 
+  test('first run: the privacy prompt over home', async () => {
+    const { page, context } = await h.newPage({ context: { bypassCSP: true } });
+    await page.goto(`${h.origin}/pages/index/index`);
+    await page.locator('.privacy[role="dialog"]').waitFor();
+    await still(page);
+    await expectAccessible(page, 'first run privacy prompt');
+    await context.close();
+  });
+
   test('a dialog takes focus, keeps it while open, and gives it back to the control that opened it', async () => {
     const page = await open('/pages/login/login?type=Password', { signedIn: false });
     await settled(page, '/pages/login/login');

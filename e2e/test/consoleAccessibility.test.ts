@@ -20,6 +20,7 @@ const SCREENS: { path: string | (() => Promise<string>); drawn: string }[] = [
   { path: '/codes', drawn: '.n-data-table-tr' },
   { path: '/audit', drawn: '.n-data-table-tr' },
   { path: '/operators', drawn: '.n-data-table-tr' },
+  { path: '/settings', drawn: '[data-test="late-minutes"]' },
   { path: '/account', drawn: 'form, .n-form' },
   { path: '/no-such-screen', drawn: '.n-result' },
 ];
