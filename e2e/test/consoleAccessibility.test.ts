@@ -93,6 +93,11 @@ describe('accessibility of the console at 1440×900', () => {
     await page.close();
     expect(paths.length).toBeGreaterThan(0);
     const listed = new Set(SCREENS.map((s) => s.path));
-    for (const path of paths.filter((p) => !listed.has(p))) await visit(path, 'main > *');
+    // Every screen is visited before the test fails, so one report names all that need work.
+    const failures: string[] = [];
+    for (const path of paths.filter((p) => !listed.has(p))) {
+      await visit(path, 'main > *').catch((error: Error) => failures.push(`${path}: ${error.message}`));
+    }
+    expect(failures.join('\n\n')).toBe('');
   });
 });
