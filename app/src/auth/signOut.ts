@@ -1,8 +1,8 @@
 import { http, storage } from '@/kit';
 import { baseURL } from '@/client/request';
-import { getToken, removeToken } from '@/auth/token';
+import { getToken, removeToken } from './token';
 import { StorageKey } from '@/shell/storageKeys';
-import { redirectToSignIn } from '@/auth/redirect';
+import { redirectToSignIn } from './redirect';
 
 /** Ends the session on the service; not part of the endpoint catalogue, so it is not signed. */
 export const SIGN_OUT_PATH = '/session/logout';
