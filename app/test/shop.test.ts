@@ -5,7 +5,7 @@ import { flush, mountPage } from './helpers';
 import { createCountdown, padZero, type CountdownUpdate } from '@/time/countdown';
 import { sortArrow, sortTypeParam, toggledSort, type SortColumn } from '@/pages/shop/shopSort';
 import { emptyPurchaseForm, purchaseBody, purchaseRefusal, spikeBody, type PurchaseForm } from '@/subpkg/components/TicketModal/purchase';
-import { barWidth, markerOffset, stockText } from '@/subpkg/spikeZone/spike';
+import { barWidth, markerOffset, stockText, windowText } from '@/subpkg/spikeZone/spike';
 
 describe('sort tabs', () => {
   it('walks the taps: price three times, then sales', () => {
@@ -112,6 +112,15 @@ describe('stock progress', () => {
     expect(markerOffset(row, true)).toBeCloseTo(oneMarker);
     expect(markerOffset(row, false)).toBeCloseTo(dayMarker);
     expect([stockText(row, true), stockText(row, false)]).toEqual([oneText, dayText]);
+  });
+});
+
+describe('sale day window', () => {
+  it.each([
+    ['2026-12-24 15:00:00', '2026-12-24 16:00:00', '15:00-16:00'],
+    ['2026-12-26 20:30:00', '2026-12-26 22:00:00', '20:30-22:00'],
+  ])('%s to %s reads %s', (startTime, endTime, text) => {
+    expect(windowText({ startTime, endTime })).toBe(text);
   });
 });
 

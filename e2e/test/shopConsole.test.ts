@@ -74,6 +74,12 @@ describe('shop and points mall from the console at 1440×900', () => {
     await page.getByText('已发货', { exact: true }).first().click();
     await expect.poll(() => page.locator('[data-test="exchange-table"]').textContent()).toContain('已充值到账');
     await h.shot(page, 'console-exchange-shipped');
+    await page.locator('.n-tabs-tab', { hasText: '积分商品' }).click();
+    await expect.poll(() => page.getByText('话费充值 10 元').first().isVisible()).toBe(true);
+    await h.shot(page, 'console-points-goods');
+    await page.locator('.n-tabs-tab', { hasText: '抽奖奖池' }).click();
+    await expect.poll(() => page.locator('[data-test="prize-table"] tbody tr').count()).toBeGreaterThan(1);
+    await h.shot(page, 'console-prize-pool');
 
     await navigate(phone, 'push', '/pointsMall/exchangeRecords/exchangeRecords');
     const record = screen(phone).locator('[data-test="record"]').first();
@@ -139,6 +145,21 @@ describe('shop and points mall from the console at 1440×900', () => {
     await expect.poll(() => page.locator('[data-test="seckill-days"] tbody tr').count()).toBe(7);
     const weekday = new Date(Date.now() + 8 * 3600_000).getUTCDay();
     const label = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'][weekday];
+    const tomorrow = page.locator(`[data-test="day-${((weekday + 1) % 7) + 1}"]`);
+    for (const [index, time] of [
+      [0, '20:30'],
+      [1, '22:00'],
+    ] as const) {
+      const input = tomorrow.locator('input').nth(index);
+      await input.click();
+      await input.fill(time);
+      await page.locator('.n-time-picker-panel:visible').getByRole('button', { name: '确认' }).click();
+      // The panel fades out; the next picker's panel must not be confused with it.
+      await expect.poll(() => page.locator('.n-time-picker-panel:visible').count()).toBe(0);
+    }
+    await tomorrow.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('场次已保存');
+    await expect.poll(() => tomorrow.textContent()).toContain('20:30 至 22:00');
     await page.locator('[data-test="goods-add"]').click();
     const form = page.locator('[data-test="goods-form"]');
     await form.locator('[data-test="goods-name"] input').fill('圣诞限时秒杀');
@@ -162,6 +183,9 @@ describe('shop and points mall from the console at 1440×900', () => {
     const row = phone.locator('[data-test="day-row"]', { hasText: '圣诞限时秒杀' });
     await expect.poll(() => row.isVisible()).toBe(true);
     expect(await row.textContent()).toContain('6.66');
+    // Tomorrow's tab, not begun, reads the window set in the console.
+    await phone.locator('[data-test="day-tab"]').nth(1).click();
+    await expect.poll(() => phone.locator('[data-test="day-tab"]').nth(1).textContent()).toContain('20:30-22:00');
     await h.shot(phone, 'spike-zone-console-goods');
 
     const listed = await consoleApi<{ items: { name: string; specs: { stock: number }[] }[] }>(page, 'GET', '/goods?seckillType=2&pageSize=100');

@@ -36,3 +36,8 @@ export function stockText(row: StockRow, onePrice: boolean): string {
 export function todayWeekValue(days: readonly { dayOfWeek: number; today: boolean }[]): number {
   return days.find((day) => day.today)?.dayOfWeek ?? -1;
 }
+
+/** A sale day's window as its tab reads it before it begins ("15:00-16:00"): operators set it per weekday. */
+export function windowText(day: { startTime: string; endTime: string }): string {
+  return `${day.startTime.slice(11, 16)}-${day.endTime.slice(11, 16)}`;
+}
