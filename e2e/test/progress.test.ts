@@ -94,4 +94,18 @@ describe('a run watched live', () => {
     await first.scrollIntoViewIfNeeded();
     await h.shot(phone, 'progress-trip-detail-live');
   });
+
+  test('an admin finds the late-start rule and the bosses of each sub-project under 服务设置', async () => {
+    const admin = await consolePage(h, 'admin', 'admin1234');
+    await openMenu(admin, '服务设置');
+    await expect.poll(() => admin.locator('[data-test="late-coupon"]').textContent()).toContain('迟发车补偿券');
+    expect(await admin.locator('[data-test="late-minutes"] input').inputValue()).toBe('15');
+    const bosses = admin.locator('[data-test="boss-list"]');
+    await expect.poll(() => bosses.textContent()).toContain('1. 熔核守卫');
+    await bosses.getByPlaceholder('按击杀顺序添加到末尾').fill('隐藏首领');
+    await bosses.getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => toast(admin).textContent()).toBe('已添加「隐藏首领」');
+    await expect.poll(() => bosses.textContent()).toContain('7. 隐藏首领');
+    await h.shot(admin, 'progress-settings');
+  });
 });

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_API, AdminCode, CSRF_HEADER, type TeamProgress } from '@cz/contract/admin/index';
+import { ADMIN_API, AdminCode, CSRF_HEADER, type CheckpointItem, type TeamProgress } from '@cz/contract/admin/index';
 import type { TripProgress } from '@cz/contract';
 import { DIALECTS, testServer, type TestServer } from './helper.ts';
 import { manualClock, placeOrder } from './ordersFixture.ts';
@@ -98,6 +98,15 @@ describe.each(DIALECTS)('boss checkpoints on %s', (dialect) => {
     const shot = (await progress(r.orderId)).data.checkpoints[0].shotUrl;
     expect(shot).toMatch(/^\/uploads\/.+\.png$/);
     expect((response.json().data as TeamProgress).checkpoints[0].shotUrl).toBe(shot);
+
+    const notAPicture = await t.server.inject({
+      method: 'POST',
+      url: `${ADMIN_API}/teams/${r.teamId}/checkpoints/${r.bosses[1]}`,
+      headers: { cookie: w.leader.cookie, [CSRF_HEADER]: w.leader.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="kill.png"\r\nContent-Type: image/png\r\n\r\nnot a picture\r\n--${boundary}--\r\n`,
+    });
+    expect(notAPicture.json().code).not.toBe(0);
+    expect(await ticks(r.teamId)).toHaveLength(1);
   });
 
   it.each([
@@ -138,6 +147,20 @@ describe.each(DIALECTS)('boss checkpoints on %s', (dialect) => {
     const refused = await progress(r.orderId, stranger.token);
     expect(refused.code).not.toBe(0);
     expect(refused.msg).toBe('订单不存在');
+  });
+
+  it('lets an admin add bosses to a sub-project and remove one no team has passed', async () => {
+    const r = await run();
+    const team = await t.ctx.db.selectFrom('teams').select('sub_project_id').where('id', '=', r.teamId).executeTakeFirstOrThrow();
+    const list = (reply: { data: CheckpointItem[] | null }) => reply.data?.map((c) => `${c.name}${c.ticked ? '✓' : ''}`);
+    expect((await tick(w.leader, r.teamId, r.bosses[0])).code).toBe(0);
+    const added = await w.admin.post<CheckpointItem[]>('/checkpoints', { subProjectId: team.sub_project_id, name: ' 拉格纳罗斯 ' });
+    expect(list(added)).toEqual(['看门犬✓', '熔岩巨人', '炎魔', '拉格纳罗斯']);
+    expect((await w.admin.post('/checkpoints', { subProjectId: team.sub_project_id, name: '炎魔' })).msg).toBe('「炎魔」已在列表中');
+    expect((await w.admin.post(`/checkpoints/${r.bosses[0]}/remove`)).msg).toBe('「看门犬」已有团队记录完成，不能删除');
+    expect(list(await w.admin.post<CheckpointItem[]>(`/checkpoints/${r.bosses[1]}/remove`))).toEqual(['看门犬✓', '炎魔', '拉格纳罗斯']);
+    expect((await progress(r.orderId)).data).toMatchObject({ done: 1, total: 3 });
+    expect((await w.leader.post('/checkpoints', { subProjectId: team.sub_project_id, name: '新首领' })).code).toBe(AdminCode.Forbidden);
   });
 
   it('lists the login-code requests with what became of each', async () => {

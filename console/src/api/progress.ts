@@ -1,4 +1,4 @@
-import type { LateStartBody, LateStartSettings, TeamProgress } from '@cz/contract/admin/index';
+import type { CheckpointItem, LateStartBody, LateStartSettings, TeamProgress } from '@cz/contract/admin/index';
 import { get, post, upload } from './client.ts';
 
 export const teamProgress = (teamId: number) => get<TeamProgress>(`/teams/${teamId}/progress`);
@@ -11,3 +11,6 @@ export function tickCheckpoint(teamId: number, checkpointId: number, shot?: File
 }
 export const lateStartSettings = () => get<LateStartSettings>('/settings/late-start');
 export const saveLateStartSettings = (body: LateStartBody) => post<LateStartSettings>('/settings/late-start', body);
+export const listCheckpoints = (subProjectId: number) => get<CheckpointItem[]>('/checkpoints', { subProjectId });
+export const addCheckpoint = (subProjectId: number, name: string) => post<CheckpointItem[]>('/checkpoints', { subProjectId, name });
+export const removeCheckpoint = (id: number) => post<CheckpointItem[]>(`/checkpoints/${id}/remove`);

@@ -98,4 +98,6 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   'broadcasts.withdraw': '撤回系统消息',
   'users.logout': '强制下线',
   'settings.lateStart': '修改迟发车补偿',
+  'settings.checkpoint': '新增首领',
+  'settings.checkpointRemove': '删除首领',
 };

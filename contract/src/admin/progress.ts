@@ -39,3 +39,16 @@ export const LateStartSettings = Type.Object({
   couponSets: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });
 export type LateStartSettings = Static<typeof LateStartSettings>;
+
+export const CheckpointListQuery = Type.Object({ subProjectId: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+export type CheckpointListQuery = Static<typeof CheckpointListQuery>;
+
+/** A boss of a sub-project as the operators keep the list; one already passed by a team cannot be removed. */
+export const CheckpointItem = Type.Object({ id: Type.Integer(), name: Type.String(), sort: Type.Integer(), ticked: Type.Boolean() });
+export type CheckpointItem = Static<typeof CheckpointItem>;
+
+export const AddCheckpointBody = Type.Object({
+  subProjectId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  name: Type.String({ minLength: 1, maxLength: 32 }),
+});
+export type AddCheckpointBody = Static<typeof AddCheckpointBody>;

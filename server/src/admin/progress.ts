@@ -1,4 +1,4 @@
-import type { LateStartBody, LateStartSettings, TeamProgress } from '@cz/contract/admin/index';
+import type { AddCheckpointBody, CheckpointItem, LateStartBody, LateStartSettings, TeamProgress } from '@cz/contract/admin/index';
 import type { AppContext } from '../context.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import { publishToOperators, publishToUser } from '../events/publish.ts';
@@ -118,4 +118,62 @@ export async function saveLateStartSettings(app: AppContext, actor: Actor, body:
     await writeAudit(tx, actor, { action: 'settings.lateStart', targetType: 'settings', targetId: 'lateStart', before, after: body });
   });
   return lateStartSettings(app);
+}
+
+export async function listCheckpoints(app: AppContext, subProjectId: number): Promise<CheckpointItem[]> {
+  const rows = await app.db
+    .selectFrom('checkpoints as c')
+    .select((eb) => [
+      'c.id',
+      'c.name',
+      'c.sort',
+      eb.exists(eb.selectFrom('team_checkpoints as d').select('d.id').whereRef('d.checkpoint_id', '=', 'c.id')).as('ticked'),
+    ])
+    .where('c.sub_project_id', '=', subProjectId)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, sort: r.sort, ticked: Boolean(r.ticked) }));
+}
+
+/** A new boss goes to the end of the sub-project's list. */
+export async function addCheckpoint(app: AppContext, actor: Actor, body: AddCheckpointBody): Promise<CheckpointItem[]> {
+  const name = body.name.trim();
+  if (!name) fail('请填写首领名称');
+  const sub = await app.db.selectFrom('sub_projects').select('id').where('id', '=', body.subProjectId).executeTakeFirst();
+  if (!sub) fail('副本不存在');
+  await app.db.transaction().execute(async (tx) => {
+    const same = await tx.selectFrom('checkpoints').select('id').where('sub_project_id', '=', body.subProjectId).where('name', '=', name).executeTakeFirst();
+    if (same) fail(`「${name}」已在列表中`);
+    const last = await tx
+      .selectFrom('checkpoints')
+      .select((eb) => eb.fn.max('sort').as('sort'))
+      .where('sub_project_id', '=', body.subProjectId)
+      .executeTakeFirst();
+    const row = await tx
+      .insertInto('checkpoints')
+      .values({ sub_project_id: body.subProjectId, name, sort: Number(last?.sort ?? 0) + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await writeAudit(tx, actor, {
+      action: 'settings.checkpoint',
+      targetType: 'checkpoint',
+      targetId: row.id,
+      after: { subProjectId: body.subProjectId, name },
+    });
+  });
+  return listCheckpoints(app, body.subProjectId);
+}
+
+/** A boss no team has passed may go; once one has, the runs that passed it keep it in their record. */
+export async function removeCheckpoint(app: AppContext, actor: Actor, checkpointId: number): Promise<CheckpointItem[]> {
+  const checkpoint = await app.db.selectFrom('checkpoints').select(['id', 'name', 'sub_project_id']).where('id', '=', checkpointId).executeTakeFirst();
+  if (!checkpoint) fail('首领不存在');
+  await app.db.transaction().execute(async (tx) => {
+    const ticked = await tx.selectFrom('team_checkpoints').select('id').where('checkpoint_id', '=', checkpointId).executeTakeFirst();
+    if (ticked) fail(`「${checkpoint!.name}」已有团队记录完成，不能删除`);
+    await tx.deleteFrom('checkpoints').where('id', '=', checkpointId).execute();
+    await writeAudit(tx, actor, { action: 'settings.checkpointRemove', targetType: 'checkpoint', targetId: checkpointId, before: { name: checkpoint!.name } });
+  });
+  return listCheckpoints(app, checkpoint!.sub_project_id);
 }

@@ -1,11 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CheckpointParams, Envelope, IdParams, LateStartBody, LateStartSettings, TeamProgress } from '@cz/contract/admin/index';
+import { Type } from '@sinclair/typebox';
+import {
+  AddCheckpointBody,
+  CheckpointItem,
+  CheckpointListQuery,
+  CheckpointParams,
+  Envelope,
+  IdParams,
+  LateStartBody,
+  LateStartSettings,
+  TeamProgress,
+} from '@cz/contract/admin/index';
 import type { AppContext } from '../../context.ts';
 import { AppError } from '../../errors.ts';
 import { actorOf, leaderScope, ok } from '../plugin.ts';
-import { consoleTeamProgress, lateStartSettings, saveLateStartSettings, tickCheckpoint } from '../progress.ts';
+import {
+  addCheckpoint,
+  consoleTeamProgress,
+  lateStartSettings,
+  listCheckpoints,
+  removeCheckpoint,
+  saveLateStartSettings,
+  tickCheckpoint,
+} from '../progress.ts';
 
 const SHOT_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -21,6 +40,21 @@ export async function progressRoutes(scope: FastifyInstance, app: AppContext): P
     '/settings/late-start',
     { schema: { body: LateStartBody, response: { 200: Envelope(LateStartSettings) } }, config: { action: 'settings.manage' } },
     async (request) => ok(await saveLateStartSettings(app, actorOf(app, request), request.body)),
+  );
+
+  const manage = { action: 'settings.manage' } as const;
+  r.get(
+    '/checkpoints',
+    { schema: { querystring: CheckpointListQuery, response: { 200: Envelope(Type.Array(CheckpointItem)) } }, config: manage },
+    async (request) => ok(await listCheckpoints(app, request.query.subProjectId)),
+  );
+  r.post('/checkpoints', { schema: { body: AddCheckpointBody, response: { 200: Envelope(Type.Array(CheckpointItem)) } }, config: manage }, async (request) =>
+    ok(await addCheckpoint(app, actorOf(app, request), request.body)),
+  );
+  r.post(
+    '/checkpoints/:id/remove',
+    { schema: { params: IdParams, response: { 200: Envelope(Type.Array(CheckpointItem)) } }, config: manage },
+    async (request) => ok(await removeCheckpoint(app, actorOf(app, request), request.params.id)),
   );
 
   // The screenshot is optional: a plain POST ticks the boss, a form with one picture ticks it with proof.
