@@ -140,6 +140,7 @@ const CASES: Case[] = [
     allowed: ['admin'],
   },
   { name: 'home notice', method: 'GET', path: () => '/home/notice', allowed: ['admin', 'service'] },
+  { name: 'upload a picture', method: 'POST', path: () => '/pictures', allowed: ['admin', 'service'] },
   { name: 'edit home notice', method: 'POST', path: () => '/home/notice', body: () => ({ html: '<p>公告</p>' }), allowed: ['admin'] },
   { name: 'withdrawal queue', method: 'GET', path: () => '/withdrawals', allowed: ['admin', 'finance'] },
   { name: 'approve withdrawal', method: 'POST', path: () => '/withdrawals/2147483000/approve', allowed: ['admin', 'finance'] },

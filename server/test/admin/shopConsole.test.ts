@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExchangeStatusEnum, IntegralGoodsTypeEnum, type GoodsDetail, type GoodsItem, type RedemptionRecord, type SeckillDay } from '@cz/contract';
 import { chances, type DrawPoolReply, type ExchangeRow, type GoodsAdminRow, type PageOf, type SeckillDaysReply } from '@cz/contract/admin/index';
 import { sql } from 'kysely';
+import sharp from 'sharp';
+import { ADMIN_API, CSRF_HEADER } from '@cz/contract/admin/index';
 import { DIALECTS, testServer, type TestServer } from '../helper.ts';
 import { addRole } from '../teamsFixture.ts';
 import { changePoints } from '../../src/services/points.ts';
@@ -100,6 +102,51 @@ describe.each(DIALECTS)('shop console on %s', (dialect) => {
 
   const goodsRow = async (id: number, seckillType = 1) =>
     (await admin.get<PageOf<GoodsAdminRow>>('/goods', { seckillType, pageSize: 100 })).data.items.find((g) => g.id === id)!;
+
+  describe('pictures', () => {
+    const send = async (client: ConsoleClient, bytes: Buffer) => {
+      const boundary = '----czshop';
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../x.sh"\r\nContent-Type: text/plain\r\n\r\n`),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const headers = { cookie: client.cookie, [CSRF_HEADER]: client.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` };
+      return (await t.server.inject({ method: 'POST', url: `${ADMIN_API}/pictures`, headers, payload })).json() as {
+        code: number;
+        msg: string;
+        data: { url: string } | null;
+      };
+    };
+
+    it('stores an uploaded picture re-encoded under a fresh name, served at the address and under the image base', async () => {
+      const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0a0' } })
+        .png()
+        .toBuffer();
+      const reply = await send(service, png);
+      expect(reply.code, reply.msg).toBe(0);
+      expect(reply.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      for (const url of [reply.data!.url, `/img${reply.data!.url}`]) expect((await t.server.inject({ method: 'GET', url })).statusCode).toBe(200);
+      const audit = await t.ctx.db.selectFrom('audit_log').select('after_json').where('action', '=', 'pictures.upload').execute();
+      expect(audit.map((a) => JSON.parse(a.after_json).url)).toContain(reply.data!.url);
+    });
+
+    it('refuses what is not a picture and stores nothing', async () => {
+      const before = await t.ctx.db
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('action', '=', 'pictures.upload')
+        .executeTakeFirstOrThrow();
+      const reply = await send(admin, Buffer.from('#!/bin/sh\nrm -rf /'));
+      expect(reply.code).not.toBe(0);
+      const after = await t.ctx.db
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('action', '=', 'pictures.upload')
+        .executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    });
+  });
 
   describe('goods', () => {
     it('stores prices typed in yuan as fen and shows the goods in the app', async () => {
