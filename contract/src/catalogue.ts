@@ -1,3 +1,5 @@
+import type { EndpointName } from './endpoints/index.ts';
+
 export type Method = 'GET' | 'POST';
 
 export type Family =
@@ -17,7 +19,7 @@ export interface Endpoint {
   noData?: boolean;
 }
 
-const e = (family: Family, name: string, method: Method, path: string, extra: Partial<Endpoint> = {}): Endpoint => ({
+const e = <F extends Family>(family: F, name: EndpointName<F>, method: Method, path: string, extra: Partial<Endpoint> = {}): Endpoint => ({
   name,
   method,
   path,

@@ -19,3 +19,6 @@ export const ResultCode = {
   NoSession: 398,
   SessionExpired: 399,
 } as const;
+
+/** addOrder's code for "the order exists but its payment could not be started": the user pays it from the unpaid list. */
+export const ORDER_PAY_NOT_STARTED = 7;

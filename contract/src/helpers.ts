@@ -40,3 +40,6 @@ const mobilePattern = /^1[3-9]\d{9}$/;
 export function isMobilePhone(text: unknown): text is string {
   return typeof text === 'string' && mobilePattern.test(text);
 }
+
+/** The longest nickname the service keeps, in characters; the profile field holds no more. */
+export const NICKNAME_MAX = 16;

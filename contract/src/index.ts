@@ -9,4 +9,5 @@ export * from './catalogue.ts';
 export * from './envelope.ts';
 export * from './query.ts';
 export * from './signedRequest.ts';
-export * from './records/index.ts';
+export type * from './records/index.ts';
+export type { ClientRequestOf, EndpointName, Endpoints, ReplyOf, RequestOf } from './endpoints/index.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue, endpoint, routeKeys } from '../src/index.ts';
+import { endpoints } from '../src/endpoints/index.ts';
 
 describe('endpoint catalogue', () => {
   it('holds 76 operations, unique by family and name, on 75 paths', () => {
@@ -16,5 +17,10 @@ describe('endpoint catalogue', () => {
     expect(endpoint('goods', 'goodsDetails').path).toBe('/user/goods/details');
     expect(endpoint('pointsMall', 'goodsDetails').path).toBe('/user/integralGoods/details');
     expect(() => endpoint('goods', 'nope')).toThrow();
+  });
+
+  it('has request and reply schemas for exactly its entries', () => {
+    const described = Object.entries(endpoints).flatMap(([family, ops]) => Object.keys(ops).map((name) => `${family}.${name}`));
+    expect(described.sort()).toEqual(catalogue.map((e) => `${e.family}.${e.name}`).sort());
   });
 });

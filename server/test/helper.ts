@@ -9,6 +9,7 @@ import { testConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
 import { createPgSchema } from '../src/db/index.ts';
 import { createSession } from '../src/plugins/session.ts';
+import { checkRepliesOf } from './replyCheck.ts';
 
 export type Dialect = 'sqlite' | 'pg';
 /** SQLite in memory always; PostgreSQL too when TEST_DATABASE_URL is set. */
@@ -64,6 +65,7 @@ export async function testServer(
     config = testConfig(base);
   }
   const server = await buildServer(config, { pgSchema: schema, ...options });
+  checkRepliesOf(server);
   const ctx = server.ctx;
 
   const call: TestServer['call'] = async (family, name, data = {}, callOptions = {}) => {

@@ -1,71 +1,57 @@
-import type { Instant } from '../instant.ts';
-
+import { Type, type Static } from '@sinclair/typebox';
+import { Instant } from './parts.ts';
 /** The price quote (`/user/selectUserOrderMoney`); amounts in yuan, computed by the service. */
-export interface PriceQuote {
+export const PriceQuote = Type.Object({
   /** The order's price before any discount: the seat plus the mount when chosen. */
-  originalPrice: number;
+  originalPrice: Type.Number(),
   /** To pay before the delay insurance. */
-  money: number;
+  money: Type.Number(),
   /** The coupon's saving. */
-  discount: number;
+  discount: Type.Number(),
   /** Coupons of the user that would take something off this order. */
-  couponCount: number;
+  couponCount: Type.Integer(),
   /** The coupon applied ('' for none). */
-  couponId: number | '';
-  couponName: string;
+  couponId: Type.Union([Type.Integer(), Type.Literal('')]),
+  couponName: Type.String(),
   /** The same amounts in fen, and what the screens would otherwise work out: each is what gets booked. */
-  originalPriceFen: number;
-  moneyFen: number;
-  discountFen: number;
+  originalPriceFen: Type.Integer(),
+  moneyFen: Type.Integer(),
+  discountFen: Type.Integer(),
   /** The mount's price when chosen (0 otherwise or for goods). */
-  mountPrice: number;
-  mountPriceFen: number;
+  mountPrice: Type.Number(),
+  mountPriceFen: Type.Integer(),
   /** The delay-insurance fee the order carries when insured (0 for goods). */
-  insuranceFee: number;
-  insuranceFeeFen: number;
+  insuranceFee: Type.Number(),
+  insuranceFeeFen: Type.Integer(),
   /** To pay with the delay insurance, and without it (the same as `money`). */
-  totalWithInsurance: number;
-  totalWithInsuranceFen: number;
-  totalWithoutInsurance: number;
-  totalWithoutInsuranceFen: number;
-}
+  totalWithInsurance: Type.Number(),
+  totalWithInsuranceFen: Type.Integer(),
+  totalWithoutInsurance: Type.Number(),
+  totalWithoutInsuranceFen: Type.Integer(),
+});
+export type PriceQuote = Static<typeof PriceQuote>;
 
-/** The order body of `/user/addOrder` for a team seat. */
-export interface AddOrderBody {
-  gameRoleId: number;
-  teamAccountId: number;
-  talentPickupIds: number[];
-  phoneNumber: string;
-  delayInsurance: 0 | 1;
-  payType: number;
-  playerDemand: string;
-  couponId: number | '';
-  firstOrder?: unknown;
-  hasMount: 0 | 1;
-}
-
-export interface AddOrderResult {
-  orderId: number;
-  orderNo: string;
+export const AddOrderResult = Type.Object({
+  orderId: Type.Integer(),
+  orderNo: Type.String(),
   /** What the device's payment bridge needs, or (WeChat Pay on iOS) the payment page's address. */
-  payData: unknown;
+  payData: Type.Unknown(),
   /** Amount to pay, yuan. */
-  money: number;
+  money: Type.Number(),
   /** Milliseconds left to pay. */
-  waitTime: number;
+  waitTime: Type.Number(),
   /** The payment deadline. */
-  payDeadlineAt: Instant;
-}
-
-/** addOrder's code for "the order exists but its payment could not be started": the user pays it from the unpaid list. */
-export const ORDER_PAY_NOT_STARTED = 7;
+  payDeadlineAt: Instant,
+});
+export type AddOrderResult = Static<typeof AddOrderResult>;
 
 /** What the sandbox payment sheet settles with (`POST /sandbox/pay/<outTradeNo>`). */
-export interface SandboxPayData {
-  sandbox: true;
-  outTradeNo: string;
-  amount: string;
-  subject: string;
-  token: string;
-  payUrl: string;
-}
+export const SandboxPayData = Type.Object({
+  sandbox: Type.Literal(true),
+  outTradeNo: Type.String(),
+  amount: Type.String(),
+  subject: Type.String(),
+  token: Type.String(),
+  payUrl: Type.String(),
+});
+export type SandboxPayData = Static<typeof SandboxPayData>;

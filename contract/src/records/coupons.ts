@@ -1,39 +1,41 @@
-import type { Instant } from '../instant.ts';
-
+import { Type, type Static } from '@sinclair/typebox';
+import { Instant } from './parts.ts';
 /** One coupon of the user (`/user/selectCoupons`): the coupon list screens and the checkout sheet read it. */
-export interface Coupon {
+export const Coupon = Type.Object({
   /** The user's coupon (not its set). */
-  couponId: number;
-  couponName: string;
-  projectName: string;
+  couponId: Type.Integer(),
+  couponName: Type.String(),
+  projectName: Type.String(),
   /** 1 full reduction (needs `fullReduction`), 2 discount (`discount` percent), 3 no threshold. */
-  couponType: number;
+  couponType: Type.Integer(),
   /** Yuan taken off, for kinds 1 and 3. */
-  money: number;
+  money: Type.Number(),
   /** Share of the price paid, in percent, for kind 2: 85 = pays 85 %. */
-  discount: number;
+  discount: Type.Number(),
   /** Minimum order amount in yuan, for kind 1. */
-  fullReduction: number;
+  fullReduction: Type.Number(),
   /** "YYYY-MM-DD", the last day it can be used. */
-  expireTime: string;
+  expireTime: Type.String(),
   /** The instant it stops being usable. */
-  expireAt: Instant;
+  expireAt: Instant,
   /** 1 not used, 2 used, 3 expired. */
-  status: number;
+  status: Type.Integer(),
   /** 0 = cannot go on the order asked about; 1 = usable. */
-  available: number;
-}
+  available: Type.Integer(),
+});
+export type Coupon = Static<typeof Coupon>;
 
 /** A coupon set offered in the coupon centre (`/user/selectCouponSets`). */
-export interface CouponSetOffer {
-  couponSetId: number;
-  couponName: string;
-  couponType: number;
-  money: number;
-  discount: number;
-  fullReduction: number;
+export const CouponSetOffer = Type.Object({
+  couponSetId: Type.Integer(),
+  couponName: Type.String(),
+  couponType: Type.Integer(),
+  money: Type.Number(),
+  discount: Type.Number(),
+  fullReduction: Type.Number(),
   /** `CouponStatus`: 0 can take, 1 over (time passed or none left), 2 taken up to the limit, 3 not yet open. */
-  status: number;
+  status: Type.Integer(),
   /** Coupons left; null when the set has no stock limit. */
-  remaining: number | null;
-}
+  remaining: Type.Union([Type.Number(), Type.Null()]),
+});
+export type CouponSetOffer = Static<typeof CouponSetOffer>;

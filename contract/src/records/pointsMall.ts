@@ -1,96 +1,108 @@
+import { Type, type Static } from '@sinclair/typebox';
 /** A goods of the points mall (list and detail replies). */
-export interface IntegralGoods {
-  integralGoodsId: number;
-  integralGoodsName: string;
-  needIntegral: number;
+export const IntegralGoods = Type.Object({
+  integralGoodsId: Type.Integer(),
+  integralGoodsName: Type.String(),
+  needIntegral: Type.Integer(),
   /** Retail price in yuan, for comparison. */
-  originalPrice: number;
-  url: string[];
+  originalPrice: Type.Number(),
+  url: Type.Array(Type.String()),
   /** IntegralGoodsTypeEnum: 1 game, 2 virtual. */
-  goodsType: number;
-  inventory: number;
+  goodsType: Type.Integer(),
+  inventory: Type.Integer(),
   /** IsExchange for the caller: 1 when their points suffice. */
-  exchange: number;
+  exchange: Type.Integer(),
   /** Rich-text description (HTML); detail reply only. */
-  goodsDetails?: string;
-}
+  goodsDetails: Type.Optional(Type.String()),
+});
+export type IntegralGoods = Static<typeof IntegralGoods>;
 
-export interface ExchangeNotice {
-  nickname: string;
-  goodsName: string;
-}
+export const ExchangeNotice = Type.Object({
+  nickname: Type.String(),
+  goodsName: Type.String(),
+});
+export type ExchangeNotice = Static<typeof ExchangeNotice>;
 
 /** Reply of a successful exchange. */
-export interface ExchangeResult {
-  prizeRedemptionRecordId: number;
-  serialNumber: string;
+export const ExchangeResult = Type.Object({
+  prizeRedemptionRecordId: Type.Integer(),
+  serialNumber: Type.String(),
   /** Balance after the exchange. */
-  integral: number;
-}
+  integral: Type.Integer(),
+});
+export type ExchangeResult = Static<typeof ExchangeResult>;
 
-export interface RedemptionRecord {
-  prizeRedemptionRecordId: number;
-  serialNumber: string;
+export const RedemptionRecord = Type.Object({
+  prizeRedemptionRecordId: Type.Integer(),
+  serialNumber: Type.String(),
   /** ExchangeStatusEnum: 10, 20, 30. */
-  status: number;
-  url: string;
-  integralGoodsName: string;
-  originalPrice: number;
-  needIntegral: number;
-  createTime: string;
-  goodsType: number;
-  camp: string;
-  serverName: string;
-  roleName: string;
-  phoneNumber: string;
-  topUpUrl: string;
+  status: Type.Integer(),
+  url: Type.String(),
+  integralGoodsName: Type.String(),
+  originalPrice: Type.Number(),
+  needIntegral: Type.Integer(),
+  createTime: Type.String(),
+  goodsType: Type.Integer(),
+  camp: Type.String(),
+  serverName: Type.String(),
+  roleName: Type.String(),
+  phoneNumber: Type.String(),
+  topUpUrl: Type.String(),
   /** what the operator wrote when shipping: a note or a tracking number; empty before shipping */
-  shipNote: string;
+  shipNote: Type.String(),
   /** virtual goods: the code handed over on shipping; empty otherwise */
-  shipCode: string;
-}
+  shipCode: Type.String(),
+});
+export type RedemptionRecord = Static<typeof RedemptionRecord>;
 
 /** One movement of points; `integral` is unsigned, the tab says which way. */
-export interface IntegralDetail {
-  description: string;
-  createTime: string;
-  integral: number;
-}
+export const IntegralDetail = Type.Object({
+  description: Type.String(),
+  createTime: Type.String(),
+  integral: Type.Integer(),
+});
+export type IntegralDetail = Static<typeof IntegralDetail>;
 
 /** A prize of the lucky-draw pool. */
-export interface Gift {
-  giftId: number;
-  giftName: string;
+export const Gift = Type.Object({
+  giftId: Type.Integer(),
+  giftName: Type.String(),
   /** 1 points, 2 coupon, 3 collected through customer service. */
-  giftType: number;
-  url: string;
+  giftType: Type.Integer(),
+  url: Type.String(),
   /** Chance in percent. */
-  probabilityOfWinning: number;
-}
+  probabilityOfWinning: Type.Number(),
+});
+export type Gift = Static<typeof Gift>;
 
-export interface UserGift {
-  userGiftId: number;
-  giftName: string;
-  url: string;
-  createTime: string;
+export const UserGift = Type.Object({
+  userGiftId: Type.Integer(),
+  giftName: Type.String(),
+  url: Type.String(),
+  createTime: Type.String(),
   /** GiftType: 1 not shipped, 2 shipped. */
-  status: number;
-}
+  status: Type.Integer(),
+});
+export type UserGift = Static<typeof UserGift>;
 
-export interface ActivityTime {
-  activityStartTime: string;
-  activityEndTime: string;
-}
+export const ActivityTime = Type.Object({
+  activityStartTime: Type.String(),
+  activityEndTime: Type.String(),
+});
+export type ActivityTime = Static<typeof ActivityTime>;
 
-export interface DrawingTimes {
-  drawingTimes: number;
-}
+export const DrawingTimes = Type.Object({
+  drawingTimes: Type.Integer(),
+});
+export type DrawingTimes = Static<typeof DrawingTimes>;
 
-export interface LotteryResult {
-  giftId: number;
-}
+export const LotteryResult = Type.Object({
+  giftId: Type.Integer(),
+});
+export type LotteryResult = Static<typeof LotteryResult>;
 
-export interface UserGiftPage {
-  records: UserGift[];
-  total: number;
-}
+export const UserGiftPage = Type.Object({
+  records: Type.Array(UserGift),
+  total: Type.Integer(),
+});
+export type UserGiftPage = Static<typeof UserGiftPage>;

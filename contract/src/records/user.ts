@@ -1,21 +1,20 @@
-/** The longest nickname the service keeps, in characters; the profile field holds no more. */
-export const NICKNAME_MAX = 16;
-
+import { Type, type Static } from '@sinclair/typebox';
 /** The signed-in user's record as the screens read it (`userInfo`). */
-export interface UserInfo {
-  id: number;
-  phoneNumber: string;
-  nickName: string;
+export const UserInfo = Type.Object({
+  id: Type.Integer(),
+  phoneNumber: Type.String(),
+  nickName: Type.String(),
   /** the same name as the profile screens spell it */
-  nickname: string;
+  nickname: Type.String(),
   /** the account number shown as "ID：" */
-  userNo: string;
-  avatar: string;
+  userNo: Type.String(),
+  avatar: Type.String(),
   /** Points balance. */
-  integral: number;
+  integral: Type.Integer(),
   /** Wallet balance in yuan. */
-  balance: number;
-  invitationCode: string;
-  wechatAuthorization: number;
-  createTime: string;
-}
+  balance: Type.Number(),
+  invitationCode: Type.String(),
+  wechatAuthorization: Type.Number(),
+  createTime: Type.String(),
+});
+export type UserInfo = Static<typeof UserInfo>;

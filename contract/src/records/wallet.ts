@@ -1,64 +1,84 @@
+import { Type, type Static } from '@sinclair/typebox';
 /** Income totals (`/user/selectMyAccount`), yuan. */
-export interface MyAccount {
+export const MyAccount = Type.Object({
   /** Every income so far. */
-  totalMoney: number;
+  totalMoney: Type.Number(),
   /** The balance, withdrawals under way included. */
-  myMoney: number;
+  myMoney: Type.Number(),
   /** What may be withdrawn now. */
-  balance: number;
-}
+  balance: Type.Number(),
+});
+export type MyAccount = Static<typeof MyAccount>;
 
 /** One money movement (`/user/selectUserMoneyDetails`). */
-export interface MoneyDetail {
-  userMoneyDetailsId: number;
-  title: string;
-  content: string;
+export const MoneyDetail = Type.Object({
+  userMoneyDetailsId: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
   /** Signed, yuan. */
-  money: number;
-  createTime: string;
-}
+  money: Type.Number(),
+  createTime: Type.String(),
+});
+export type MoneyDetail = Static<typeof MoneyDetail>;
 
 /** The withdrawal request of `/user/applyWithdrawal`. */
-export interface WithdrawalReceipt {
-  withdrawalId: number;
+export const WithdrawalReceipt = Type.Object({
+  withdrawalId: Type.Integer(),
   /** Yuan held from the balance. */
-  money: number;
+  money: Type.Number(),
   /** Yuan of the fee, taken from the amount. */
-  fee: number;
+  fee: Type.Number(),
   /** 0 pending, 1 paid, 2 refused (the amount returned). */
-  status: number;
-}
+  status: Type.Integer(),
+});
+export type WithdrawalReceipt = Static<typeof WithdrawalReceipt>;
 
-export interface InvitedPerson {
-  avatar: string;
-  nickname: string;
-}
+export const InvitedPerson = Type.Object({
+  avatar: Type.String(),
+  nickname: Type.String(),
+});
+export type InvitedPerson = Static<typeof InvitedPerson>;
 
 /** `/user/selectInvitationRewards`, yuan. */
-export interface InvitationRewards {
-  maxAward: number;
-  firstAward: number;
-  secondAward: number;
-  totalIncome: number;
+export const InvitationRewards = Type.Object({
+  maxAward: Type.Number(),
+  firstAward: Type.Number(),
+  secondAward: Type.Number(),
+  totalIncome: Type.Number(),
   /** rewards of friends' orders that can still be refunded: credited once those orders are finished */
-  pendingIncome?: number;
-  invitationPersonList: InvitedPerson[];
-}
+  pendingIncome: Type.Optional(Type.Number()),
+  invitationPersonList: Type.Array(InvitedPerson),
+});
+export type InvitationRewards = Static<typeof InvitationRewards>;
 
 /** `/user/selectCheckDetails`. */
-export interface CheckDetails {
-  integral: number;
-  checkDay: number;
+export const CheckDetails = Type.Object({
+  integral: Type.Integer(),
+  checkDay: Type.Integer(),
   /** 1 = checked in today. */
-  todayCheck: number;
+  todayCheck: Type.Integer(),
   /** The days of the current check-in week: `type` 1 points day, 2 coupon day; `isCheck` 1 done. */
-  checks: { type: number; isCheck: number }[];
+  checks: Type.Array(
+    Type.Object({
+      type: Type.Integer(),
+      isCheck: Type.Integer(),
+    }),
+  ),
   /** Streak coupons: `couponId` is the coupon set to collect; `status` 1 not reached, 2 may collect, 3 collected. */
-  coupons: { couponId: number; money: number; day: number; status: number }[];
-}
+  coupons: Type.Array(
+    Type.Object({
+      couponId: Type.Integer(),
+      money: Type.Number(),
+      day: Type.Integer(),
+      status: Type.Integer(),
+    }),
+  ),
+});
+export type CheckDetails = Static<typeof CheckDetails>;
 
 /** `/user/check`: `type` 1 = points awarded, `value` the points. */
-export interface CheckResult {
-  type: number;
-  value: number;
-}
+export const CheckResult = Type.Object({
+  type: Type.Integer(),
+  value: Type.Number(),
+});
+export type CheckResult = Static<typeof CheckResult>;

@@ -4,6 +4,6 @@ import { newestVersion } from '../services/appVersion.ts';
 export const appVersionRoutes = defineFamily('appVersion', {
   version: {
     auth: 'none',
-    handle: (input: { channel?: string }, ctx) => newestVersion(ctx.app, input.channel ?? 'android'),
+    handle: (input, ctx) => newestVersion(ctx.app, input.channel ?? 'android'),
   },
 });

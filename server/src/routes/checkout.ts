@@ -1,32 +1,18 @@
-import { PayType } from '@cz/contract';
 import { addOrder, quote } from '../services/checkout.ts';
 import { goodsOrder, goodsQuote } from '../services/goodsOrder.ts';
 import { fail } from '../errors.ts';
 import { defineFamily, userOf } from './define.ts';
-import { id, int, optionalId, text } from './schemas.ts';
-
-const flag = int(0, 1);
 
 /** A quote and an order are for a team seat, or for goods when they name a specification. */
-function teamFields(input: { teamAccountId?: number; gameRoleId?: number }, needRole: boolean): { teamAccountId: number; gameRoleId: number } {
+function teamFields(input: { teamAccountId?: number; gameRoleId?: number | '' }, needRole: boolean): { teamAccountId: number; gameRoleId: number } {
   if (input.teamAccountId === undefined) fail('缺少参数：teamAccountId');
   if (needRole && input.gameRoleId === undefined) fail('缺少参数：gameRoleId');
-  return { teamAccountId: input.teamAccountId, gameRoleId: input.gameRoleId ?? 0 };
+  return { teamAccountId: input.teamAccountId, gameRoleId: typeof input.gameRoleId === 'number' ? input.gameRoleId : 0 };
 }
 
 /** Price quote and order creation; the rest of the family is the orders area's. */
 export const checkoutRoutes = defineFamily('orders', {
   selectUserOrderMoney: {
-    fields: {
-      teamAccountId: id,
-      couponId: optionalId,
-      goodsIds: { type: 'array', maxItems: 20, items: { type: 'integer' } },
-      hasMount: flag,
-      firstOrder: {},
-      defaultOptimal: flag,
-      gameRoleId: optionalId,
-      specificationId: id,
-    },
     handle: (input, ctx) => {
       const couponId = input.couponId === 0 ? '' : (input.couponId ?? '');
       if (input.specificationId !== undefined) {
@@ -41,25 +27,6 @@ export const checkoutRoutes = defineFamily('orders', {
     },
   },
   addOrder: {
-    fields: {
-      gameRoleId: id,
-      teamAccountId: id,
-      talentPickupIds: { type: 'array', maxItems: 1, items: id },
-      phoneNumber: text(16),
-      delayInsurance: flag,
-      payType: int(PayType.Alipay, PayType.Wexin),
-      playerDemand: text(200),
-      couponId: optionalId,
-      firstOrder: {},
-      hasMount: flag,
-      specificationId: id,
-      serverId: { anyOf: [id, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] },
-      gameRoleName: text(32),
-      camp: text(8),
-      goldGetWay: text(8),
-      method: int(1, 2),
-    },
-    required: ['payType'],
     handle: (input, ctx) => {
       const channel = typeof input.channel === 'string' ? input.channel : '';
       const couponId = input.couponId === 0 ? '' : (input.couponId ?? '');

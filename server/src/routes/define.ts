@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Family } from '@cz/contract';
+import type { EndpointName, Family, ReplyOf, RequestOf } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../errors.ts';
+import type { JsonText } from '../lib/jsonText.ts';
 import { ResultCode } from '@cz/contract';
 
 export interface RequestContext {
@@ -13,26 +14,33 @@ export interface RequestContext {
   reply: FastifyReply;
 }
 
-export interface RouteHandler<I = Record<string, unknown>> {
+export type Auth = 'user' | 'optional' | 'none';
+
+/** A reply of nothing may be left undefined; a shared page may go out as the bytes made for it. */
+type Outcome<T> = T | JsonText | (null extends T ? void : never);
+
+/** The input and the reply come from the endpoint's schemas in the contract. */
+export interface RouteHandler<F extends Family, N extends EndpointName<F>> {
   /** 'user' (default): needs a session; 'optional': resolves one when present; 'none'. */
-  auth?: 'user' | 'optional' | 'none';
-  /** JSON schema of the request fields (query for GET, body for POST); the common fields are always allowed. */
-  fields?: Record<string, object>;
-  required?: string[];
-  handle(input: I, ctx: RequestContext): Promise<unknown>;
+  auth?: Auth;
+  handle(input: RequestOf<F, N>, ctx: RequestContext): Promise<Outcome<ReplyOf<F, N>>>;
 }
 
-// Handlers of one family differ in input type; the registry only passes the validated record through.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type FamilyRoutes = Record<string, RouteHandler<any>>;
+export type FamilyRoutes<F extends Family> = { [N in EndpointName<F>]?: RouteHandler<F, N> };
+
+/** A handler as the registry holds it: the validated record goes through unread. */
+export interface RegisteredHandler {
+  auth?: Auth;
+  handle(input: unknown, ctx: RequestContext): Promise<unknown>;
+}
 
 export interface FamilyModule {
   family: Family;
-  routes: FamilyRoutes;
+  routes: Partial<Record<string, RegisteredHandler>>;
 }
 
-export function defineFamily(family: Family, routes: FamilyRoutes): FamilyModule {
-  return { family, routes };
+export function defineFamily<F extends Family>(family: F, routes: FamilyRoutes<F>): FamilyModule {
+  return { family, routes: routes as FamilyModule['routes'] };
 }
 
 /** The caller's id on a route that needs a user (the session hook already refused anonymous calls). */

@@ -1,5 +1,4 @@
 import { defineFamily, userOf } from './define.ts';
-import { paging } from './schemas.ts';
 import { fail } from '../errors.ts';
 import { hit } from '../lib/rateLimit.ts';
 import { activityTime, draw, drawingTimes, listPool, listUserGifts } from '../services/luckyDraw.ts';
@@ -20,8 +19,7 @@ export const luckyDrawRoutes = defineFamily('luckyDraw', {
     handle: async (_input, ctx) => ({ drawingTimes: await drawingTimes(ctx.app, userOf(ctx)) }),
   },
   giftGifts: {
-    fields: paging,
-    handle: (input: { pageNo: number; pageSize: number }, ctx) => listUserGifts(ctx.app, userOf(ctx), input.pageNo, input.pageSize),
+    handle: (input, ctx) => listUserGifts(ctx.app, userOf(ctx), input.pageNo, input.pageSize),
   },
   // A GET that spends a draw: never cached, and limited per user like any write.
   giftLottery: {

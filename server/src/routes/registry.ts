@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, ResultCode, type Endpoint } from '@cz/contract';
+import { CommonFields, schemaOf } from '@cz/contract/endpoints/index';
+import { Envelope } from '@cz/contract/admin/common';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../errors.ts';
 import { JsonText } from '../lib/jsonText.ts';
 import { COMPRESS_THRESHOLD, preferredEncoding } from '../plugins/compression.ts';
 import { checkSignature } from '../plugins/signature.ts';
 import { resolveSession } from '../plugins/session.ts';
-import { common } from './schemas.ts';
-import type { FamilyModule, RouteHandler } from './define.ts';
+import type { FamilyModule, RegisteredHandler } from './define.ts';
 
 export const CLOSED_MSG = '功能暂未开放';
 
@@ -16,27 +17,29 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
-function schemaOf(handler: RouteHandler | undefined): object {
-  return {
-    type: 'object',
-    properties: { ...common, ...(handler?.fields ?? {}) },
-    required: handler?.required ?? [],
-    additionalProperties: false,
-  };
+/** The endpoint's fields beside the ones every request may carry; anything else is dropped. */
+function requestSchema(entry: Endpoint): object {
+  const own = schemaOf(entry).request;
+  return { ...own, type: 'object', properties: { ...CommonFields, ...own.properties }, additionalProperties: false };
 }
 
 /**
  * Finds the handler of a catalogue route. A family may be served by several modules (one per area that
  * owns some of its operations); entries sharing a path share one handler.
  */
-function findHandler(entries: Endpoint[], families: FamilyModule[]): RouteHandler | undefined {
+function findHandler(entries: Endpoint[], families: FamilyModule[]): { entry: Endpoint; handler: RegisteredHandler } | undefined {
   for (const entry of entries) {
     for (const module of families) {
-      if (module.family === entry.family && module.routes[entry.name]) return module.routes[entry.name];
+      const handler = module.family === entry.family ? module.routes[entry.name] : undefined;
+      if (handler) return { entry, handler };
     }
   }
   return undefined;
 }
+
+// Replies go out as JSON.stringify writes them: the reply schemas describe them and the tests hold every
+// reply to its schema, but a schema-driven serialiser would silently drop a field the schema forgot.
+const plainJson = () => (data: unknown) => JSON.stringify(data);
 
 /** One Fastify route per catalogue path; a path whose area is not built yet answers "功能暂未开放". */
 export function registerCatalogue(server: FastifyInstance, app: AppContext, families: FamilyModule[]): string[] {
@@ -55,15 +58,21 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
   const closed: string[] = [];
   for (const [key, entries] of byRoute) {
     const [method, path] = key.split(' ') as ['GET' | 'POST', string];
-    const handler = findHandler(entries, families);
-    if (!handler) closed.push(key);
+    const found = findHandler(entries, families);
+    if (!found) closed.push(key);
+    const handler = found?.handler;
+    const entry = found?.entry ?? entries[0];
     const unsignedQuery = entries.find((e) => e.pathQuery)?.pathQuery;
-    const schema = schemaOf(handler);
+    const schema = requestSchema(entry);
     if (unsignedQuery) (schema as { properties: Record<string, object> }).properties[unsignedQuery] = { type: 'integer', minimum: 1 };
     server.route({
       method,
       url: path,
-      schema: method === 'GET' ? { querystring: schema } : { body: schema },
+      schema: {
+        ...(method === 'GET' ? { querystring: schema } : { body: schema }),
+        response: { 200: Envelope(schemaOf(entry).reply) },
+      },
+      serializerCompiler: plainJson,
       preValidation: (request, _reply, done) => {
         try {
           checkSignature(request, app.config.appKey, unsignedQuery);
@@ -80,7 +89,7 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
         else if (auth === 'optional' && tokenOf(request)) {
           userId = await resolveSession(app, tokenOf(request)).catch(() => null);
         }
-        const input = ((method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
+        const input = (method === 'GET' ? request.query : request.body) ?? {};
         const data = await handler.handle(input, { app, userId, ip: request.ip, req: request, reply });
         if (data instanceof JsonText) return sendJsonText(request, reply, data);
         return { code: ResultCode.Ok, msg: 'success', data: data ?? null };

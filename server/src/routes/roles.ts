@@ -1,38 +1,7 @@
 import { defineFamily, userOf } from './define.ts';
-import { id, int, pageNo } from './schemas.ts';
 import { notFound } from '../errors.ts';
-import { createRole, deleteRole, setDefaultRole, updateRole, type RoleInput } from '../services/roleChanges.ts';
+import { createRole, deleteRole, setDefaultRole, updateRole } from '../services/roleChanges.ts';
 import { countAccounts, getMaxItemLevel, getRoleDetails, listGroupedRoles, listJobs, listServerAreas, listTalents } from '../services/roles.ts';
-
-// Loose shapes with small limits: the service names the faulty field itself, in the words the editor uses.
-const formText = { type: 'string', maxLength: 200 } as const;
-const formId = { type: ['integer', 'string'], maxLength: 12 } as const;
-const roleBody = {
-  gameRoleId: formId,
-  account: formText,
-  password: formText,
-  subAccount: formText,
-  gameRoleName: formText,
-  phoneNumber: formText,
-  areaId: formId,
-  serverId: formId,
-  serverName: formText,
-  camp: formText,
-  jobId: formId,
-  jobName: formText,
-  isDefault: int(0, 1),
-  talents: {
-    type: 'array',
-    maxItems: 10,
-    items: {
-      type: 'object',
-      properties: { talentId: formId, level: formId, talentName: formText },
-      additionalProperties: false,
-    },
-  },
-};
-
-type RoleBody = RoleInput & { gameRoleId?: number | string };
 
 /** The optional source role of sub-role mode: absent or empty means a new role. */
 function sourceRole(value: number | string | undefined): number | undefined {
@@ -43,25 +12,19 @@ function sourceRole(value: number | string | undefined): number | undefined {
 
 export const rolesRoutes = defineFamily('roles', {
   getSelectGameRoles: {
-    fields: { pageNo, pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 99 } },
-    handle: (input: { pageNo: number; pageSize: number }, ctx) => listGroupedRoles(ctx.app.db, userOf(ctx), input.pageNo, input.pageSize),
+    handle: (input, ctx) => listGroupedRoles(ctx.app.db, userOf(ctx), input.pageNo, input.pageSize),
   },
   getSelectGameRoleDetails: {
-    fields: { gameRoleId: id },
-    required: ['gameRoleId'],
-    handle: async (input: { gameRoleId: number }, ctx) => (await getRoleDetails(ctx.app, userOf(ctx), input.gameRoleId)) ?? notFound('角色'),
+    handle: async (input, ctx) => (await getRoleDetails(ctx.app, userOf(ctx), input.gameRoleId)) ?? notFound('角色'),
   },
   saveGameRole: {
-    fields: roleBody,
-    handle: async (input: RoleBody, ctx) => {
+    handle: async (input, ctx) => {
       await createRole(ctx.app, userOf(ctx), input, sourceRole(input.gameRoleId));
       return null;
     },
   },
   updateGameRole: {
-    fields: roleBody,
-    required: ['gameRoleId'],
-    handle: async (input: RoleBody, ctx) => {
+    handle: async (input, ctx) => {
       const roleId = sourceRole(input.gameRoleId);
       if (!roleId) return notFound('角色');
       // The role list's default switch sends only the id and the flag.
@@ -71,9 +34,7 @@ export const rolesRoutes = defineFamily('roles', {
     },
   },
   deleteGameRole: {
-    fields: { gameRoleId: id },
-    required: ['gameRoleId'],
-    handle: async (input: { gameRoleId: number }, ctx) => {
+    handle: async (input, ctx) => {
       await deleteRole(ctx.app, userOf(ctx), input.gameRoleId);
       return null;
     },
@@ -83,8 +44,7 @@ export const rolesRoutes = defineFamily('roles', {
   },
   getSelectServers: {
     auth: 'optional',
-    fields: { serverName: { type: 'string', maxLength: 32 } },
-    handle: (input: { serverName?: string }, ctx) => listServerAreas(ctx.app.db, input.serverName ?? ''),
+    handle: (input, ctx) => listServerAreas(ctx.app.db, input.serverName ?? ''),
   },
   getSelectJobs: {
     auth: 'optional',
@@ -92,9 +52,7 @@ export const rolesRoutes = defineFamily('roles', {
   },
   getSelectTalents: {
     auth: 'optional',
-    fields: { jobId: id },
-    required: ['jobId'],
-    handle: async (input: { jobId: number }, ctx) => {
+    handle: async (input, ctx) => {
       const talents = await listTalents(ctx.app.db, input.jobId);
       if (talents.length === 0) notFound('职业');
       return talents.map(({ talentId, talentName }) => ({ talentId, talentName }));

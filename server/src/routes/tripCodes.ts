@@ -1,14 +1,11 @@
 import { defineFamily, userOf, type RequestContext } from './define.ts';
-import { id } from './schemas.ts';
 import { fail } from '../errors.ts';
 import { tripProgress } from '../services/progress.ts';
 import { submitCode } from '../services/tripCodes.ts';
 
 export const tripCodesRoutes = defineFamily('tripCodes', {
   submitVerificationCode: {
-    fields: { orderId: id, verificationCode: { type: ['string', 'integer'], maxLength: 12 } },
-    required: ['orderId', 'verificationCode'],
-    handle: async (input: { orderId: number; verificationCode: string | number }, ctx: RequestContext) => {
+    handle: async (input, ctx: RequestContext) => {
       const code = String(input.verificationCode).trim();
       if (!/^[0-9]{1,6}$/.test(code)) fail('请输入正确的验证码（最多6位数字）');
       await submitCode(ctx.app, userOf(ctx), input.orderId, code);

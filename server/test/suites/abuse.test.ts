@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { catalogue, LoginType, SendCodeType, signedRequest, type Endpoint } from '@cz/contract';
 import { hashPassword } from '../../src/lib/crypto.ts';
+import { schemaOf } from '@cz/contract/endpoints/index';
 import { families } from '../../src/routes/families.ts';
 import type { SmsMessage } from '../../src/gateways/sms.ts';
 import { SIGN_IN_MSG } from '../../src/services/signIn.ts';
@@ -90,7 +91,7 @@ describe.each(DIALECTS)('password sign-in under attack on %s', (dialect) => {
 
 function fieldsOf(entry: Endpoint): string[] {
   for (const module of families) {
-    if (module.family === entry.family && module.routes[entry.name]) return Object.keys(module.routes[entry.name].fields ?? {});
+    if (module.family === entry.family && module.routes[entry.name]) return Object.keys(schemaOf(entry).request.properties);
   }
   return [];
 }

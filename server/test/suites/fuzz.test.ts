@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { catalogue, signedRequest, type Endpoint } from '@cz/contract';
+import { schemaOf } from '@cz/contract/endpoints/index';
 import { families } from '../../src/routes/families.ts';
 import { DIALECTS, testServer, type TestServer } from '../helper.ts';
 import { snapshot } from './rows.ts';
@@ -10,7 +11,7 @@ const CASES = process.env.LONG ? 2000 : 12;
 /** Field schemas a route declares, so generated requests hit its validation and its rules. */
 function fieldsOf(entry: Endpoint): Record<string, { type?: string | string[] }> {
   for (const module of families) {
-    if (module.family === entry.family && module.routes[entry.name]) return (module.routes[entry.name].fields ?? {}) as Record<string, { type?: string }>;
+    if (module.family === entry.family && module.routes[entry.name]) return schemaOf(entry).request.properties as Record<string, { type?: string | string[] }>;
   }
   return {};
 }
