@@ -1,5 +1,3 @@
-import type { EndpointName } from './endpoints/index.ts';
-
 export type Method = 'GET' | 'POST';
 
 export type Family =
@@ -19,7 +17,7 @@ export interface Endpoint {
   noData?: boolean;
 }
 
-const e = <F extends Family>(family: F, name: EndpointName<F>, method: Method, path: string, extra: Partial<Endpoint> = {}): Endpoint => ({
+const e = (family: Family, name: string, method: Method, path: string, extra: Partial<Endpoint> = {}): Endpoint => ({
   name,
   method,
   path,

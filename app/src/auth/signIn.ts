@@ -7,7 +7,7 @@ type SessionReply = ApiResponse<{ token: string; userInfo: UserInfo }>;
 
 /** Keeps the session when the service accepts the sign-in, and hands the reply back for the screen to word. */
 async function signIn(body: Record<string, unknown>, dropGlobalData: boolean): Promise<SessionReply> {
-  const reply = await login<{ token: string; userInfo: UserInfo }>({ timestamp: Date.now(), channel: getEnvironment(), ...body });
+  const reply = await login({ timestamp: Date.now(), channel: getEnvironment(), ...body });
   if (reply.code === 0) storeSession(reply.data, { dropGlobalData });
   return reply;
 }

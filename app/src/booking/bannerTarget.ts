@@ -1,4 +1,3 @@
-import type { GameRoleOption } from '@cz/contract';
 import { buildUrl, getEnvironment, parseUrl } from '@/kit';
 import { selectGameRole } from '@/api/teams';
 import { todayText } from '@/time/dayStrip';
@@ -16,7 +15,7 @@ export async function completeBannerUrl(url: string): Promise<string> {
   if (path !== TEAM_SEARCH || (query.date && query.roleId)) return url;
   const completed: Record<string, string> = { ...query, date: query.date || todayText() };
   if (!query.roleId && getToken()) {
-    const reply = await selectGameRole<GameRoleOption[]>({ timestamp: Date.now(), channel: getEnvironment() }).catch(() => null);
+    const reply = await selectGameRole({ timestamp: Date.now(), channel: getEnvironment() }).catch(() => null);
     const roles = reply?.code === 0 ? (reply.data ?? []) : [];
     const index = Math.max(
       0,

@@ -1,5 +1,5 @@
 import { reactive, type Ref } from 'vue';
-import { OrderStatus, OrderStatusMap, TeamCode, type ApiResponse, type OrderRecord, type Team } from '@cz/contract';
+import { OrderStatus, OrderStatusMap, TeamCode, type ApiResponse, type Team } from '@cz/contract';
 import { getEnvironment, nav, onHide, ui } from '@/kit';
 import { selectTeamDetails, selectUserOrders } from '@/api/orders';
 import { selectGameRole } from '@/api/teams';
@@ -69,7 +69,7 @@ export function useBookingCheck(options: BookingHost) {
 
   /** The user's unpaid order in this team, if the conflict is one; null when there is none or it cannot be told. */
   async function pendingOrderIn(teamId: number): Promise<number | null> {
-    const reply = await selectUserOrders<OrderRecord[]>({
+    const reply = await selectUserOrders({
       timestamp: Date.now(),
       channel: getEnvironment(),
       status: OrderStatusMap[OrderStatus.WaitPay],
@@ -134,9 +134,9 @@ export function useBookingCheck(options: BookingHost) {
 
   /** The user's roles with their labels; false when the request failed. */
   async function getRoles(): Promise<boolean> {
-    let reply: ApiResponse<RoleEntry[] | null> | undefined;
+    let reply;
     try {
-      reply = await selectGameRole<RoleEntry[] | null>({ timestamp: Date.now(), channel: getEnvironment() });
+      reply = await selectGameRole({ timestamp: Date.now(), channel: getEnvironment() });
     } catch {
       return false;
     }

@@ -1,9 +1,9 @@
-import { PayType, type ContinuePayData, type OrderStatusData } from '@cz/contract';
+import { PayType, type ClientRequestOf } from '@cz/contract';
 import { app, pay, storage, ui } from '@/kit';
 import { checkPaymentStatus, continuePay } from '@/api/orders';
 import { StorageKey } from '@/shell/storageKeys';
 
-export type ContinuePayBody = Record<string, unknown> & { orderId: number | string };
+export type ContinuePayBody = ClientRequestOf<'orders', 'continuePay'> & { orderId: number | string };
 
 function message(title: string, duration = 1500): void {
   ui.toast({ title, icon: 'none', duration });
@@ -42,7 +42,7 @@ async function payOnPage(body: ContinuePayBody, address: string, onSuccess: () =
     return;
   }
   await returned.back;
-  const reply = await checkPaymentStatus<OrderStatusData>({ timestamp: Date.now(), channel: body.channel, orderId: body.orderId }).catch(() => null);
+  const reply = await checkPaymentStatus({ timestamp: Date.now(), channel: body.channel, orderId: body.orderId }).catch(() => null);
   if (reply?.code === 0 && reply.data?.paid) {
     message('支付成功', 2000);
     onSuccess();
@@ -59,7 +59,7 @@ async function payOnPage(body: ContinuePayBody, address: string, onSuccess: () =
 export async function continuePayment(body: ContinuePayBody, onSuccess: () => void, onFailure: () => void): Promise<void> {
   let reply;
   try {
-    reply = await continuePay<ContinuePayData>({ ...body, action: '继续付款' });
+    reply = await continuePay({ ...body, action: '继续付款' });
   } catch {
     message('支付异常');
     onFailure();

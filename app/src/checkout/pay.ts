@@ -1,12 +1,9 @@
-import { PayType, PlatformType, type AddOrderResult } from '@cz/contract';
+import { ORDER_PAY_NOT_STARTED, PayType, PlatformType, type AddOrderResult, type ClientRequestOf } from '@cz/contract';
 import { getEnvironment, pay, storage, ui } from '@/kit';
 import { addOrder } from '@/api/orders';
 import { StorageKey } from '@/shell/storageKeys';
 
-/** addOrder's code for an order that exists but could not start paying: the caller's failure route. */
-const CODE_TO_FAILURE = 7;
-
-export type PaymentBody = Record<string, unknown> & { payType?: unknown };
+export type PaymentBody = ClientRequestOf<'orders', 'addOrder'>;
 
 function message(title: string): void {
   ui.toast({ title, icon: 'none', duration: 2000 });
@@ -16,10 +13,11 @@ function message(title: string): void {
 class Stop extends Error {}
 
 async function createOrder(body: PaymentBody, onFailure: () => void): Promise<AddOrderResult> {
-  const reply = await addOrder<AddOrderResult>(body);
+  const reply = await addOrder(body);
   if (reply.code === 0) return reply.data;
   message(reply.msg);
-  if (reply.code === CODE_TO_FAILURE) onFailure();
+  // the order exists but could not start paying: the caller's failure route
+  if (reply.code === ORDER_PAY_NOT_STARTED) onFailure();
   throw new Stop();
 }
 

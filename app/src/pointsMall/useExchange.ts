@@ -1,5 +1,4 @@
 import { ref, type Ref } from 'vue';
-import type { ExchangeResult } from '@cz/contract';
 import { getEnvironment, nav, ui } from '@/kit';
 import { goodsExchange } from '@/api/pointsMall';
 import { exchangeBody, newRequestId, type ExchangeForm } from './logic';
@@ -26,7 +25,7 @@ export function useExchange(dialog: Ref<DialogHandle | null>, reload: () => void
     if (busy.value) return;
     busy.value = true;
     try {
-      const res = await goodsExchange<ExchangeResult>(exchangeBody(goods.goodsType, goods.integralGoodsId, form, requestId, getEnvironment()));
+      const res = await goodsExchange(exchangeBody(goods.goodsType, goods.integralGoodsId, form, requestId, getEnvironment()));
       if (res.code !== 0) {
         ui.toast({ title: res.msg });
         busy.value = false;

@@ -1,4 +1,3 @@
-import type { VersionRecord } from '@cz/contract';
 import { version } from '@/api/appVersion';
 import { app, buildUrl, getEnvironment, nav } from '@/kit';
 import { UPDATE_ROUTE } from './routePaths';
@@ -11,7 +10,7 @@ export function editionDiffers(editionName: unknown, versionCode: number): boole
 /** Asks the service for the newest release and offers it; fails silently in every case. */
 export async function updateVersion(): Promise<void> {
   try {
-    const res = await version<VersionRecord>({ channel: getEnvironment(), timeStamp: Date.now() });
+    const res = await version({ channel: getEnvironment(), timeStamp: Date.now() });
     if (res?.code !== 0 || !res.data) return;
     const record = res.data;
     if (!editionDiffers(record.editionName, app.getVersion().code)) return;

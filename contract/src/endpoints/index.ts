@@ -38,8 +38,12 @@ type SchemaOf<F extends Family, N extends EndpointName<F>> = Endpoints[F][N] ext
 
 /** The endpoint's fields after validation, defaults filled in: what a handler receives. */
 export type RequestOf<F extends Family, N extends EndpointName<F>> = Static<SchemaOf<F, N>['request']> & Static<TObject<typeof CommonFields>>;
-/** What a client may send: fields the service defaults or does not need may be left out. */
-export type ClientRequestOf<F extends Family, N extends EndpointName<F>> = Partial<RequestOf<F, N>>;
+/**
+ * What a client may send: fields the service defaults or does not need may be left out, and a number may
+ * travel as its digits (the service reads both, as a query string must).
+ */
+export type ClientRequestOf<F extends Family, N extends EndpointName<F>> = { [K in keyof RequestOf<F, N>]?: AsSent<RequestOf<F, N>[K]> };
+type AsSent<V> = V extends number ? number | string : V;
 /** The reply's `data` on success. */
 export type ReplyOf<F extends Family, N extends EndpointName<F>> = Static<SchemaOf<F, N>['reply']>;
 

@@ -29,4 +29,5 @@ export const teams = {
   ),
   selectBanners: op({}, Type.Array(Banner)),
   selectGameRole: op({}, Type.Array(GameRoleOption)),
+  selectHomeNotice: op({}, Type.Object({ html: Type.String() })),
 };

@@ -1,4 +1,4 @@
-import { IsAutoMatch, IsExcludeConflict, type Banner, type Project, type Team } from '@cz/contract';
+import { IsAutoMatch, IsExcludeConflict } from '@cz/contract';
 import { getProjectList, getTeamList, selectBanners } from '@/api/teams';
 import { getEnvironment } from '@/kit';
 
@@ -8,10 +8,10 @@ const common = () => ({ timestamp: Date.now(), channel: getEnvironment() });
 
 /** The home's requests, as the home sends them. */
 export const homeRequests = {
-  projects: () => getProjectList<Project[]>({ ...common(), action: '获取项目列表' }),
-  banners: () => selectBanners<Banner[]>(common()),
+  projects: () => getProjectList({ ...common(), action: '获取项目列表' }),
+  banners: () => selectBanners(common()),
   feed: (pageNo: number, pageSize: number, shifts: number, ai: number) =>
-    getTeamList<Team[]>({
+    getTeamList({
       timeStamp: Date.now(),
       channel: getEnvironment(),
       startDate: '',
