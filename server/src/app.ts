@@ -5,6 +5,7 @@ import { createContext } from './createContext.ts';
 import { withConnectionBudget } from './db/index.ts';
 import { installDrain } from './lib/shutdown.ts';
 import { registerReadiness } from './routes/readiness.ts';
+import { registerDocs } from './plugins/docs.ts';
 import { installErrorHandling } from './plugins/errors.ts';
 import { installCompression } from './plugins/compression.ts';
 import { installSecurityHeaders, installServiceClock } from './plugins/headers.ts';
@@ -70,6 +71,7 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
   await registerPayments(server, ctx);
   registerSessionRoutes(server, ctx);
   await registerUpload(server, ctx);
+  await registerDocs(server);
   server.decorate('closedRoutes', registerCatalogue(server, ctx, families));
   registerLive(server, ctx);
   await registerAdmin(server, ctx);

@@ -8,7 +8,7 @@ import { JsonText } from '../lib/jsonText.ts';
 import { COMPRESS_THRESHOLD, preferredEncoding } from '../plugins/compression.ts';
 import { checkSignature } from '../plugins/signature.ts';
 import { resolveSession } from '../plugins/session.ts';
-import type { FamilyModule, RegisteredHandler } from './define.ts';
+import type { Auth, FamilyModule, RegisteredHandler } from './define.ts';
 
 export const CLOSED_MSG = '功能暂未开放';
 
@@ -35,6 +35,30 @@ function findHandler(entries: Endpoint[], families: FamilyModule[]): { entry: En
     }
   }
   return undefined;
+}
+
+const SECURITY: Record<Auth, Record<string, string[]>[]> = {
+  user: [{ sign: [], token: [] }],
+  optional: [{ sign: [], token: [] }, { sign: [] }],
+  none: [{ sign: [] }],
+};
+
+/** What the API description says of a route: the client functions it serves and what it needs. */
+function describe(entries: Endpoint[], served: Endpoint, auth: Auth, closed: boolean) {
+  const names = entries.map((e) => `\`${e.name}\``).join(', ');
+  return {
+    tags: [served.family],
+    operationId: `${served.family}.${served.name}`,
+    summary: entries.map((e) => e.name).join(' / '),
+    description: [
+      `Client function${entries.length > 1 ? 's' : ''} ${names} of \`${served.family}\`.`,
+      closed ? `Not open yet: answers code ${ResultCode.Closed} "${CLOSED_MSG}".` : '',
+      entries.some((e) => e.pathQuery) ? `\`${entries.find((e) => e.pathQuery)?.pathQuery}\` travels in the query unsigned.` : '',
+    ]
+      .filter(Boolean)
+      .join(' '),
+    security: SECURITY[auth],
+  };
 }
 
 // Replies go out as JSON.stringify writes them: the reply schemas describe them and the tests hold every
@@ -69,6 +93,7 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
       method,
       url: path,
       schema: {
+        ...describe(entries, entry, handler?.auth ?? 'user', !found),
         ...(method === 'GET' ? { querystring: schema } : { body: schema }),
         response: { 200: Envelope(schemaOf(entry).reply) },
       },
