@@ -13,8 +13,6 @@ export const tripCodesRoutes = defineFamily('tripCodes', {
     },
   },
   selectTripProgress: {
-    fields: { orderId: id },
-    required: ['orderId'],
-    handle: (input: { orderId: number }, ctx: RequestContext) => tripProgress(ctx.app, userOf(ctx), input.orderId),
+    handle: (input, ctx: RequestContext) => tripProgress(ctx.app, userOf(ctx), input.orderId),
   },
 });
