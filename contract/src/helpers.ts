@@ -35,7 +35,9 @@ export function flattenObject(data: unknown, prefix = ''): Record<string, FlatVa
   return out;
 }
 
-const mobilePattern = /^1[3-9]\d{9}$/;
+/** Mainland China mobile number, as a pattern for schemas. */
+export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
+const mobilePattern = new RegExp(MOBILE_PATTERN);
 /** Mainland China mobile number. */
 export function isMobilePhone(text: unknown): text is string {
   return typeof text === 'string' && mobilePattern.test(text);

@@ -1,15 +1,12 @@
 import { onBeforeUnmount, reactive } from 'vue';
+import { isMobilePhone } from '@cz/contract';
 import { buildUrl, nav } from '@/kit';
 import { appConfig, documents } from '@/shell/config';
-
-const MOBILE = /^1[3-9]\d{9}$/;
-
-export const isMobile = (phone: string): boolean => MOBILE.test(phone);
 
 /** The first check a get-code tap fails, as its toast text; null when the code may be sent. */
 export function phoneProblem(phone: string, badFormatText: string): string | null {
   if (!phone) return '请输入手机号码';
-  if (!isMobile(phone)) return badFormatText;
+  if (!isMobilePhone(phone)) return badFormatText;
   return null;
 }
 

@@ -1,4 +1,4 @@
-import { IntegralGoodsTypeEnum, IsExchange, type Gift } from '@cz/contract';
+import { type Gift, IntegralGoodsTypeEnum, IsExchange, isMobilePhone } from '@cz/contract';
 
 /** What stops a goods from being exchanged, checked stock first; null when the dialog may open. */
 export function exchangeBlocker(goods: { inventory: number; exchange: number }): string | null {
@@ -18,13 +18,11 @@ export interface ExchangeForm {
 
 export const EMPTY_EXCHANGE_FORM: Readonly<ExchangeForm> = { roleId: '', roleName: '', serverName: '', serverId: '', camp: '', phoneNumber: '' };
 
-export const isPhoneNumber = (text: string) => /^1[3-9]\d{9}$/.test(text);
-
 /** The dialog's own checks, in the order the user meets them; null when the form may be sent. */
 export function exchangeFormError(goodsType: number, form: ExchangeForm): string | null {
   if (goodsType === IntegralGoodsTypeEnum.Game) return form.roleId === '' ? '请选择角色' : null;
   if (!form.phoneNumber) return '请输入手机号码';
-  if (!isPhoneNumber(form.phoneNumber)) return '请输入正确的手机号码';
+  if (!isMobilePhone(form.phoneNumber)) return '请输入正确的手机号码';
   return null;
 }
 

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { MOBILE_PATTERN } from '../helpers.ts';
 
 /** The console's replies share the app's envelope; `data` is null on a refusal. */
 export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) });
@@ -24,4 +25,4 @@ export interface PageOf<T> {
 export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 /** Yuan as an operator types it: digits with at most two decimals. */
 export const YuanText = Type.String({ pattern: '^\\d{1,7}(\\.\\d{1,2})?$' });
-export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$' });
+export const Phone = Type.String({ pattern: MOBILE_PATTERN });

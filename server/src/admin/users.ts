@@ -1,4 +1,4 @@
-import { fenText, OrderStatusText, OrderType } from '@cz/contract';
+import { fenText, isMobilePhone, OrderStatusText, OrderType } from '@cz/contract';
 import type { ForceLogoutReply, LedgerQuery, LedgerRow, PageOf, UserBrief, UserDetail } from '@cz/contract/admin/index';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
@@ -7,13 +7,12 @@ import { fail, notFound } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
 import { writeAudit, type Actor } from './audit.ts';
 
-const PHONE = /^1[3-9]\d{9}$/;
 const ID = /^\d{1,9}$/;
 
 /** A user named by phone or by ID, as operators type either into one box. */
 export async function findUser(db: Executor, text: string): Promise<{ id: number; phone: string } | undefined> {
   const q = text.trim();
-  if (PHONE.test(q)) return db.selectFrom('users').select(['id', 'phone']).where('phone', '=', q).executeTakeFirst();
+  if (isMobilePhone(q)) return db.selectFrom('users').select(['id', 'phone']).where('phone', '=', q).executeTakeFirst();
   if (ID.test(q)) return db.selectFrom('users').select(['id', 'phone']).where('id', '=', Number(q)).executeTakeFirst();
   return fail('请输入11位手机号或用户ID');
 }

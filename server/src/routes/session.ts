@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { ResultCode } from '@cz/contract';
+import { isMobilePhone, ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { AppError, fail } from '../errors.ts';
 import { hit } from '../lib/rateLimit.ts';
 import { revokeSession } from '../plugins/session.ts';
 import { issueOneTapProof } from '../services/signIn.ts';
-import { isMainlandMobile } from '../services/smsCodes.ts';
 
 export const ONE_TAP_PATHS = { carrier: '/cloud/carrier', getPhoneNumber: '/cloud/getPhoneNumber' } as const;
 export const SIGN_OUT_PATH = '/session/logout';
@@ -43,7 +42,7 @@ export function registerSessionRoutes(server: FastifyInstance, app: AppContext):
         throw new AppError(ResultCode.TooMany, '操作过于频繁，请稍后再试');
       }
       const phoneNumber = (request.body as { access_token: string }).access_token.trim();
-      if (!isMainlandMobile(phoneNumber)) fail('手机号码格式不正确');
+      if (!isMobilePhone(phoneNumber)) fail('手机号码格式不正确');
       return { code: ResultCode.Ok, msg: 'success', data: { phoneNumber, proof: await issueOneTapProof(app, phoneNumber) } };
     },
   );

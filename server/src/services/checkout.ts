@@ -1,4 +1,4 @@
-import { ORDER_PAY_NOT_STARTED, PayType, TeamCode, type AddOrderResult, type PriceQuote } from '@cz/contract';
+import { type AddOrderResult, isMobilePhone, ORDER_PAY_NOT_STARTED, PayType, type PriceQuote, TeamCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import type { OrderRow, PaymentRow } from '../db/tables/orders.ts';
@@ -13,8 +13,6 @@ import { ORDER_STATUS, sweepLapsed } from './orderState.ts';
 import { takeMount } from './mountStock.ts';
 import { getOwnedRole, type OwnedRole } from './roles.ts';
 import { claimSeat, roleHasConflict } from './teams.ts';
-
-const PHONE = /^1[3-9]\d{9}$/;
 
 export function paymentGateway(app: AppContext): PaymentGateway {
   return app.gateways.payment;
@@ -258,7 +256,7 @@ export async function completePlacement(
 async function validate(app: AppContext, userId: number, input: AddOrderInput, now: number): Promise<{ role: OwnedRole; seat: SeatWithTeam }> {
   if (input.payType !== PayType.Alipay && input.payType !== PayType.Wexin) refuse('请选择支付方式');
   if (!input.phoneNumber) refuse('请输入手机号');
-  if (!PHONE.test(input.phoneNumber)) refuse('请输入正确的手机号');
+  if (!isMobilePhone(input.phoneNumber)) refuse('请输入正确的手机号');
   if (input.talentPickupIds.length !== 1) refuse('请选择天赋拾取');
   const pickup = await app.db.selectFrom('talent_pickups').select('id').where('id', '=', input.talentPickupIds[0]).executeTakeFirst();
   if (!pickup) refuse('请选择天赋拾取');

@@ -1,4 +1,4 @@
-import { PayType, TeamCode, type AddOrderResult, type PriceQuote } from '@cz/contract';
+import { type AddOrderResult, isMobilePhone, PayType, type PriceQuote, TeamCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import type { GoodsRow, GoodsSpecificationRow } from '../db/tables/goods.ts';
@@ -10,7 +10,6 @@ import { goodsWindow } from './goods.ts';
 import { ORDER_STATUS, transition } from './orderState.ts';
 import { getOwnedRole } from './roles.ts';
 
-const PHONE = /^1[3-9]\d{9}$/;
 const CAMPS = ['部落', '联盟'];
 const GOLD_WAYS = ['邮寄', '面交'];
 
@@ -107,7 +106,7 @@ async function recipientOf(app: AppContext, userId: number, goods: GoodsRow, inp
     const user = await app.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
     phone = user?.phone ?? '';
   }
-  if (!PHONE.test(phone)) refuse(phone ? '请输入正确的联系方式' : '请输入联系方式');
+  if (!isMobilePhone(phone)) refuse(phone ? '请输入正确的联系方式' : '请输入联系方式');
   return {
     gameRoleId: null,
     phone,

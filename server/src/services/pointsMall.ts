@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 import {
-  ExchangeStatusEnum,
-  IntegralGoodsTypeEnum,
-  IsExchange,
   type ExchangeNotice,
   type ExchangeResult,
+  ExchangeStatusEnum,
   type IntegralDetail,
   type IntegralGoods,
+  IntegralGoodsTypeEnum,
+  IsExchange,
+  isMobilePhone,
   type RedemptionRecord,
 } from '@cz/contract';
 import type { AppContext } from '../context.ts';
@@ -128,7 +129,7 @@ export async function exchangeGoods(app: AppContext, req: ExchangeRequest): Prom
         Object.assign(target, { game_role_id: role.id, camp: role.camp, server_name: role.serverName, role_name: role.name });
       } else {
         if (!req.phoneNumber) fail('请输入手机号码');
-        if (!/^1[3-9]\d{9}$/.test(req.phoneNumber)) fail('请输入正确的手机号码');
+        if (!isMobilePhone(req.phoneNumber)) fail('请输入正确的手机号码');
         target.phone_number = req.phoneNumber;
       }
 

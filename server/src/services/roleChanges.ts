@@ -1,3 +1,4 @@
+import { isMobilePhone } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { isPostgres, type Tx } from '../db/index.ts';
 import { fail, notFound } from '../errors.ts';
@@ -34,7 +35,6 @@ interface CleanRole {
 export const LIMITS = { account: 64, password: 64, subAccount: 32, gameRoleName: 12 } as const;
 
 const CJK = /[\u4e00-\u9fa5]/;
-const PHONE = /^1[3-9]\d{9}$/;
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
@@ -75,7 +75,7 @@ async function cleanRole(tx: Tx, input: RoleInput): Promise<CleanRole> {
   for (const [value, msg] of required) if (!value) fail(msg);
   const rows = Array.isArray(input.talents) ? input.talents : [];
   if (rows.length === 0 || rows.some((t) => !idOf(t?.talentId))) fail('请选择天赋');
-  if (!PHONE.test(phone)) fail('手机号格式有误');
+  if (!isMobilePhone(phone)) fail('手机号格式有误');
   if (CJK.test(account)) fail('账号不能输入中文');
   if (account.length > LIMITS.account) fail(`战网账号不能超过${LIMITS.account}个字符`);
   if (password.length > LIMITS.password) fail(`战网密码不能超过${LIMITS.password}个字符`);

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { SendCodeType } from '@cz/contract';
+import { isMobilePhone, SendCodeType } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import type { Tx } from '../db/index.ts';
 import { fail } from '../errors.ts';
@@ -29,14 +29,8 @@ export const SMS_MSG = {
   missing: '请输入验证码',
 } as const;
 
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
-
-export function isMainlandMobile(phone: unknown): phone is string {
-  return typeof phone === 'string' && MAINLAND_MOBILE.test(phone);
-}
-
 export function requirePhone(phone: unknown): string {
-  if (!isMainlandMobile(phone)) fail(SMS_MSG.badPhone);
+  if (!isMobilePhone(phone)) fail(SMS_MSG.badPhone);
   return phone;
 }
 

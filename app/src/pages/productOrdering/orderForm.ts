@@ -1,4 +1,4 @@
-import { PayType, type PriceQuote } from '@cz/contract';
+import { isMobilePhone, PayType, type PriceQuote } from '@cz/contract';
 
 export interface OrderForm {
   insure: boolean;
@@ -57,7 +57,7 @@ export function toggleInsure(form: OrderForm): void {
 
 export function phoneProblem(phone: string): string {
   if (!phone) return '请输入手机号';
-  if (!/^1[3-9]\d{9}$/.test(phone)) return '请输入正确的手机号';
+  if (!isMobilePhone(phone)) return '请输入正确的手机号';
   return '';
 }
 

@@ -1,3 +1,4 @@
+import { isMobilePhone } from '@cz/contract';
 import type { GameTalent } from '@cz/contract';
 
 /** The role being edited, as the editor holds it (ids may be text from the server tree). */
@@ -52,7 +53,6 @@ export const REQUIRED_FIELDS: readonly [keyof RoleForm, string][] = [
   ['jobId', '请选择职业'],
 ];
 
-const PHONE = /^1[3-9]\d{9}$/;
 const CJK = /[\u4e00-\u9fa5]/;
 
 export const hasCjk = (text: string): boolean => CJK.test(text);
@@ -63,7 +63,7 @@ const isEmpty = (value: unknown) => value === '' || value === 0 || value === '0'
 export function validateRole(form: RoleForm, rows: TalentRow[]): string | null {
   for (const [field, message] of REQUIRED_FIELDS) if (isEmpty(form[field])) return message;
   if (rows.some((row) => isEmpty(row.talentId))) return '请选择天赋';
-  if (!PHONE.test(String(form.phoneNumber))) return '手机号格式有误';
+  if (!isMobilePhone(String(form.phoneNumber))) return '手机号格式有误';
   return null;
 }
 
