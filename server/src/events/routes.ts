@@ -7,7 +7,7 @@ import type { LiveEventRow } from '../db/tables/live.ts';
 import { operatorOf } from '../admin/plugin.ts';
 import { resolveSession } from '../plugins/session.ts';
 import { checkSignature } from '../plugins/signature.ts';
-import { common } from '../routes/schemas.ts';
+import { CommonFields } from '@cz/contract/endpoints/index';
 import { EVENT_RETENTION_MS } from './publish.ts';
 import type { StreamOwner } from './owner.ts';
 import { EventStream } from './stream.ts';
@@ -86,7 +86,7 @@ export function registerUserStream(server: FastifyInstance, app: AppContext): vo
   server.post(
     EVENT_TICKET_PATH,
     {
-      schema: { body: { type: 'object', properties: common, additionalProperties: false } },
+      schema: { body: { type: 'object', properties: CommonFields, additionalProperties: false } },
       preValidation: (request, _reply, done) => {
         try {
           checkSignature(request, app.config.appKey);
