@@ -64,6 +64,21 @@ describe('the live channel', () => {
     expect(kit.streams).toHaveLength(2);
   });
 
+  test('drops the stream when the device goes offline and comes back at once, from the last id, when it is online', async () => {
+    startLiveChannel();
+    await vi.advanceTimersByTimeAsync(0);
+    latest().emit('hello', { lastId: 3 });
+    latest().emit('message', message(4));
+    kit.network.emit({ isConnected: false, networkType: 'none' });
+    expect(latest().closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kit.streams).toHaveLength(1);
+    kit.network.emit({ isConnected: true, networkType: 'wifi' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.streams).toHaveLength(2);
+    expect(latest().url).toBe('/user/events?ticket=t2&after=4');
+  });
+
   test('retries are quiet and spaced out, and wait for a session when there is none', async () => {
     kit.http.handler = async () => {
       throw { errMsg: 'request:fail offline' };

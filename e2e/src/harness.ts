@@ -59,7 +59,8 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `env` adds service settings for one suite (a shorter heartbeat, say). */
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   const { executablePath } = browserFound();
   const dataDir = mkdtempSync(join(tmpdir(), 'cz-e2e-'));
   const serviceEnv = {
@@ -72,6 +73,7 @@ export async function startHarness(): Promise<Harness> {
     SMS_OUTBOX_FILE: join(dataDir, 'sms.log'),
     HOST: '127.0.0.1',
     PORT: '0',
+    ...env,
   };
   const server = await buildServer(loadConfig(serviceEnv));
   await server.listen({ port: 0, host: '127.0.0.1' });

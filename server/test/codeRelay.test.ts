@@ -61,7 +61,10 @@ describe.each(DIALECTS)('login-code relay on %s', (dialect) => {
 
     expect((await submit('123456')).code).toBe(0);
     const answered = dataOf(await desk.next(isData));
-    expect(answered).toMatchObject({ type: 'code.submitted', data: { requestId: prompt.data.requestId, orderId: w.paid.orderId } });
+    expect(answered).toMatchObject({
+      type: 'code.submitted',
+      data: { requestId: prompt.data.requestId, requestedBy: w.leader.operatorId, orderId: w.paid.orderId },
+    });
     expect(JSON.stringify(answered)).not.toContain('123456');
     expect(dataOf(await phone.next(isData))).toMatchObject({ type: 'code.updated', data: { status: CodeRequestStatus.Submitted } });
     expect(await statuses()).toEqual(['已提交']);

@@ -124,7 +124,8 @@ describe.each(DIALECTS)('live channel on %s', (dialect) => {
     const [adminStream, leaderStream, serviceStream] = [await open(admin.cookie), await open(leader.cookie), await open(service.cookie)];
     for (const s of [adminStream, leaderStream, serviceStream]) expect(s.status).toBe(200);
 
-    const submitted = (teamId: number) => ({ type: 'code.submitted', data: { requestId: null, orderId: 1, orderNo: 'N', teamId, submittedAt: 1 } }) as const;
+    const submitted = (teamId: number) =>
+      ({ type: 'code.submitted', data: { requestId: null, requestedBy: null, orderId: 1, orderNo: 'N', teamId, submittedAt: 1 } }) as const;
     const other = await publishToOperators(t.ctx, { action: 'codes.read', teamId: team.id + 1000 }, submitted(team.id + 1000));
     const own = await publishToOperators(t.ctx, { action: 'codes.read', teamId: team.id }, submitted(team.id));
 

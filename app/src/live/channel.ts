@@ -27,6 +27,8 @@ const state = {
   /** Events belong to a session: another user's sign-in starts afresh. */
   token: '',
   retries: 0,
+  /** The device said it lost the network: nothing is tried until it says it is back. */
+  offline: false,
   heartbeatMs: DEFAULT_HEARTBEAT_SECONDS * 1000,
   timer: undefined as ReturnType<typeof setTimeout> | undefined,
   watchdog: undefined as ReturnType<typeof setTimeout> | undefined,
@@ -53,7 +55,17 @@ export function startLiveChannel(): void {
   if (state.started) return;
   state.started = true;
   network.onStatusChange((status) => {
-    if (status.isConnected && !state.handle) reconnectSoon(0);
+    state.offline = !status.isConnected;
+    if (state.offline) {
+      // The connection cannot outlive the network; a stream kept "open" here would only hide the loss.
+      clearTimeout(state.watchdog);
+      clearTimeout(state.timer);
+      state.handle?.close();
+      state.handle = null;
+    } else if (!state.handle) {
+      state.retries = 0;
+      reconnectSoon(0);
+    }
   });
   void connect();
 }
@@ -68,12 +80,13 @@ export function stopLiveChannel(): void {
   state.lastId = null;
   state.token = '';
   state.retries = 0;
+  state.offline = false;
   state.seen.clear();
 }
 
 function reconnectSoon(delay: number): void {
   clearTimeout(state.timer);
-  if (!state.started) return;
+  if (!state.started || state.offline) return;
   state.timer = setTimeout(() => void connect(), delay);
 }
 
@@ -101,7 +114,7 @@ async function askTicket(token: string): Promise<ApiResponse<EventTicket> | null
 }
 
 async function connect(): Promise<void> {
-  if (!state.started || state.handle) return;
+  if (!state.started || state.handle || state.offline) return;
   const token = getToken();
   if (!token) return reconnectSoon(SIGNED_OUT_CHECK_MS);
   if (token !== state.token) {
@@ -110,7 +123,7 @@ async function connect(): Promise<void> {
     state.seen.clear();
   }
   const reply = await askTicket(token);
-  if (!state.started || state.handle) return;
+  if (!state.started || state.handle || state.offline) return;
   if (reply === null) return backoff();
   if (reply.code === ResultCode.NoSession || reply.code === ResultCode.SessionExpired) return reconnectSoon(SIGNED_OUT_CHECK_MS);
   if (reply.code !== ResultCode.Ok) return backoff();

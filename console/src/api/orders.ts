@@ -23,6 +23,6 @@ export function uploadFinishImgs(id: number, files: File[]) {
 export const listAfterSales = (query: ListQuery<AfterSaleQuery>) => get<PageOf<AfterSaleRow>>('/after-sales', query);
 export const refundBands = () => get<{ percent: number; label: string }[]>('/after-sales/bands');
 export const decideAfterSale = (orderId: number, body: DecideBody) => post<DecideReply>(`/orders/${orderId}/after-sale`, body);
-export const codeQueue = () => get<CodeWaitRow[]>('/codes');
+export const codeQueue = (orderNo = '') => get<CodeWaitRow[]>('/codes', orderNo ? { orderNo } : undefined);
 export const requestCode = (orderId: number) => post<null>(`/orders/${orderId}/codes/request`);
 export const readCodes = (orderId: number) => post<ReadCodesReply>(`/orders/${orderId}/codes/read`);

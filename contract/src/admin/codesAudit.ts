@@ -17,6 +17,10 @@ export const CodeWaitRow = Type.Object({
 });
 export type CodeWaitRow = Static<typeof CodeWaitRow>;
 
+/** A leader with many running orders finds one by (part of) its number. */
+export const CodeQueueQuery = Type.Object({ orderNo: Type.Optional(Type.String({ maxLength: 40 })) });
+export type CodeQueueQuery = Static<typeof CodeQueueQuery>;
+
 export const ReadCodesReply = Type.Array(Type.Object({ submittedAt: Type.String(), code: Type.Union([Type.String(), Type.Null()]), expiresAt: Type.String() }));
 export type ReadCodesReply = Static<typeof ReadCodesReply>;
 

@@ -28,7 +28,15 @@ export const UserEventSchemas = {
 export const OperatorEventSchemas = {
   'code.requested': Type.Object({ requestId: Id, orderId: Id, orderNo: Type.String(), teamId: Id, operatorId: Id, expiresAt: Instant }),
   /** The user answered: the console reads the code through its audited reading. */
-  'code.submitted': Type.Object({ requestId: Type.Union([Id, Type.Null()]), orderId: Id, orderNo: Type.String(), teamId: Id, submittedAt: Instant }),
+  'code.submitted': Type.Object({
+    requestId: Type.Union([Id, Type.Null()]),
+    /** the operator whose request it answered: their console shows the code at once */
+    requestedBy: Type.Union([Id, Type.Null()]),
+    orderId: Id,
+    orderNo: Type.String(),
+    teamId: Id,
+    submittedAt: Instant,
+  }),
   'progress.updated': Type.Object({ teamId: Id, done: Type.Integer({ minimum: 0 }), total: Type.Integer({ minimum: 0 }) }),
 } satisfies Record<string, TObject>;
 

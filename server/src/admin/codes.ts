@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { OrderStatusText } from '@cz/contract';
 import type { CodeWaitRow, ReadCodesReply } from '@cz/contract/admin/index';
 import type { AppContext } from '../context.ts';
@@ -15,7 +16,7 @@ const REQUEST_GAP_MS = 60_000;
 const RUNNING_AHEAD_MS = 2 * 3600_000;
 
 /** Orders of running teams (a leader: their own) that may need a login code, with the newest code's age. */
-export async function codeQueue(app: AppContext, leaderId: number | null): Promise<CodeWaitRow[]> {
+export async function codeQueue(app: AppContext, leaderId: number | null, orderNo?: string): Promise<CodeWaitRow[]> {
   const now = app.clock();
   const tz = app.config.serviceTz;
   let query = app.db
@@ -33,6 +34,8 @@ export async function codeQueue(app: AppContext, leaderId: number | null): Promi
     .orderBy('o.id')
     .limit(200);
   if (leaderId !== null) query = query.where('l.operator_id', '=', leaderId);
+  const wanted = orderNo?.trim();
+  if (wanted) query = query.where(sql<boolean>`o.order_no like ${`%${wanted.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`);
   const orders = await query.execute();
   if (orders.length === 0) return [];
   const ids = orders.map((o) => o.id);

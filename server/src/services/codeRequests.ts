@@ -116,7 +116,7 @@ export async function answerCodeRequest(
 ): Promise<number | null> {
   const open = await tx
     .selectFrom('code_requests')
-    .select('id')
+    .select(['id', 'operator_id'])
     .where('order_id', '=', order.id)
     .where('submitted_at', 'is', null)
     .where('expires_at', '>', at)
@@ -139,7 +139,17 @@ export async function answerCodeRequest(
     await publishToOperators(
       app,
       { action: 'codes.read', teamId: order.team_id },
-      { type: 'code.submitted', data: { requestId, orderId: order.id, orderNo: order.order_no, teamId: order.team_id, submittedAt: at } },
+      {
+        type: 'code.submitted',
+        data: {
+          requestId,
+          requestedBy: requestId === null ? null : open!.operator_id,
+          orderId: order.id,
+          orderNo: order.order_no,
+          teamId: order.team_id,
+          submittedAt: at,
+        },
+      },
       tx,
     );
   }

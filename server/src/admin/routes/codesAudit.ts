@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { AuditEntry, AuditQuery, CodeWaitRow, Dashboard, Empty, Envelope, IdParams, Page, ReadCodesReply } from '@cz/contract/admin/index';
+import { AuditEntry, AuditQuery, CodeQueueQuery, CodeWaitRow, Dashboard, Empty, Envelope, IdParams, Page, ReadCodesReply } from '@cz/contract/admin/index';
 import type { AppContext } from '../../context.ts';
 import { auditCsv, listAudit } from '../auditLog.ts';
 import { codeQueue, readOrderCodes, requestCode } from '../codes.ts';
@@ -11,8 +11,10 @@ import { actorOf, leaderScope, ok } from '../plugin.ts';
 export async function codeAndAuditRoutes(scope: FastifyInstance, app: AppContext): Promise<void> {
   const r = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get('/codes', { schema: { response: { 200: Envelope(Type.Array(CodeWaitRow)) } }, config: { action: 'codes.read' } }, async (request) =>
-    ok(await codeQueue(app, leaderScope(request))),
+  r.get(
+    '/codes',
+    { schema: { querystring: CodeQueueQuery, response: { 200: Envelope(Type.Array(CodeWaitRow)) } }, config: { action: 'codes.read' } },
+    async (request) => ok(await codeQueue(app, leaderScope(request), request.query.orderNo)),
   );
   r.post(
     '/orders/:id/codes/request',
