@@ -4,15 +4,12 @@ import type { Executor, Tx } from '../db/index.ts';
 import type { CodeRequestRow } from '../db/tables/live.ts';
 import { publishToOperators, publishToUser } from '../events/publish.ts';
 import { isUserOnline } from '../events/tickets.ts';
-import { hit } from '../lib/rateLimit.ts';
 import { formatInstant } from '../lib/time.ts';
 
 export const CODE_REQUEST_SMS = '您的订单需要提供登录验证码';
 /** One text per order in ten minutes, and a few per user in an hour, whatever the leaders press. */
-const SMS_RULES = [
-  { bucket: (r: { orderId: number }) => `code-sms:order:${r.orderId}`, windowMs: 10 * 60_000, limit: 1 },
-  { bucket: (r: { userId: number }) => `code-sms:user:${r.userId}`, windowMs: 3600_000, limit: 3 },
-] as const;
+const TEXT_GAP_PER_ORDER_MS = 10 * 60_000;
+const TEXTS_PER_USER_HOUR = 3;
 
 export function codeRequestStatus(row: Pick<CodeRequestRow, 'submitted_at' | 'used_at' | 'expires_at'>, now: number): CodeRequestStatus {
   if (row.used_at !== null) return CodeRequestStatus.Used;
@@ -93,11 +90,39 @@ export async function openCodeRequest(
 export async function remindByText(app: AppContext, opened: OpenedRequest): Promise<'online' | 'sent' | 'limited' | 'failed'> {
   if (await isUserOnline(app, opened.userId)) return 'online';
   const now = app.clock();
-  for (const rule of SMS_RULES) {
-    if (!(await hit(app.db, rule.bucket(opened), rule.windowMs, rule.limit, now))) return 'limited';
-  }
+  // The claim is a conditional update, so two leaders pressing at once still text once.
+  const claimed = await app.db
+    .updateTable('code_requests')
+    .set({ texted_at: now })
+    .where('id', '=', opened.requestId)
+    .where('texted_at', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('code_requests as o')
+            .select('o.id')
+            .where('o.order_id', '=', opened.orderId)
+            .where('o.texted_at', '>', now - TEXT_GAP_PER_ORDER_MS),
+        ),
+      ),
+    )
+    .where(
+      (eb) =>
+        eb
+          .selectFrom('code_requests as u')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('u.user_id', '=', opened.userId)
+          .where('u.texted_at', '>', now - 3600_000),
+      '<',
+      TEXTS_PER_USER_HOUR,
+    )
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return 'limited';
   const user = await app.db.selectFrom('users').select('phone').where('id', '=', opened.userId).executeTakeFirst();
-  if (!user?.phone || !app.sms.notify) return 'failed';
+  if (!user?.phone || !app.sms.notify) {
+    app.log.warn({ orderId: opened.orderId }, 'login-code request not texted: no phone or no SMS notice driver');
+    return 'failed';
+  }
   try {
     await app.sms.notify({ phone: user.phone, text: CODE_REQUEST_SMS, kind: 'code-request' });
     return 'sent';

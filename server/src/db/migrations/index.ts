@@ -18,6 +18,7 @@ import * as consoleAccess from './0900_console.ts';
 import * as shopConsole from './0970_shop_console.ts';
 import * as consoleFinance from './0990_console_finance.ts';
 import * as live from './1010_live.ts';
+import * as codeRequestTexts from './1011_code_request_texts.ts';
 import * as progress from './1030_progress.ts';
 import * as orderListIndex from './1070_order_list_index.ts';
 
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '0970_shop_console': shopConsole,
   '0990_console_finance': consoleFinance,
   '1010_live': live,
+  '1011_code_request_texts': codeRequestTexts,
   '1030_progress': progress,
   '1070_order_list_index': orderListIndex,
 };

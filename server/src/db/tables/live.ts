@@ -42,6 +42,8 @@ export interface CodeRequestsTable {
   submitted_at: number | null;
   /** when the team's leader or an admin first read the code given for it */
   used_at: number | null;
+  /** when the user was texted about it (their app was not open) */
+  texted_at: number | null;
 }
 export type CodeRequestRow = Selectable<CodeRequestsTable>;
 
