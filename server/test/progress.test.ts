@@ -128,6 +128,26 @@ describe.each(DIALECTS)('boss checkpoints on %s', (dialect) => {
     expect(await progressEvents(r.teamId)).toHaveLength(2);
   });
 
+  it('takes back a mistaken tick, once, for the team in reach', async () => {
+    const r = await run();
+    expect((await tick(w.leader, r.teamId, r.bosses[1])).code).toBe(0);
+    const undo = (who: Client) => who.post<TeamProgress>(`/teams/${r.teamId}/checkpoints/${r.bosses[1]}/undo`);
+    expect((await undo(w.otherLeader)).code).toBe(AdminCode.Forbidden);
+    const back = await undo(w.leader);
+    expect(back.code, back.msg).toBe(0);
+    expect(back.data.done).toBe(0);
+    expect((await undo(w.leader)).msg).toBe('「熔岩巨人」尚未记录完成');
+    expect((await progress(r.orderId)).data.checkpoints[1]).toMatchObject({ done: false, doneAt: null });
+    expect((await progressEvents(r.teamId)).map((e) => e.data)).toContainEqual({ orderId: r.orderId, teamId: r.teamId, done: 0, total: 3 });
+    const audit = await t.ctx.db
+      .selectFrom('audit_log')
+      .select('operator_name')
+      .where('action', '=', 'teams.progressUndo')
+      .where('target_id', '=', String(r.teamId))
+      .execute();
+    expect(audit).toEqual([{ operator_name: w.leader.username }]);
+  });
+
   it('refuses a tick before the team has set off', async () => {
     const r = await run(false);
     expect((await tick(w.leader, r.teamId, r.bosses[0])).msg).toBe('团队尚未发车，不能记录进度');

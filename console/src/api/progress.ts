@@ -9,6 +9,7 @@ export function tickCheckpoint(teamId: number, checkpointId: number, shot?: File
   form.append('file', shot, shot.name);
   return upload<TeamProgress>(path, form);
 }
+export const undoCheckpoint = (teamId: number, checkpointId: number) => post<TeamProgress>(`/teams/${teamId}/checkpoints/${checkpointId}/undo`);
 export const lateStartSettings = () => get<LateStartSettings>('/settings/late-start');
 export const saveLateStartSettings = (body: LateStartBody) => post<LateStartSettings>('/settings/late-start', body);
 export const listCheckpoints = (subProjectId: number) => get<CheckpointItem[]>('/checkpoints', { subProjectId });

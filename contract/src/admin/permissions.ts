@@ -71,6 +71,7 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   'teams.depart': '发车',
   'teams.finish': '完成',
   'teams.progress': '记录首领进度',
+  'teams.progressUndo': '撤销首领进度',
   'orders.finishImgs': '上传完成截图',
   'orders.message': '发送消息',
   'afterSales.refund': '售后退款',

@@ -91,6 +91,30 @@ export async function tickCheckpoint(
   return consoleTeamProgress(app, teamId, leaderScope);
 }
 
+/** Takes back a tick made by mistake; the users watching see the progress step back. */
+export async function undoCheckpoint(app: AppContext, actor: Actor, teamId: number, checkpointId: number, leaderScope: number | null): Promise<TeamProgress> {
+  await assertTeamInReach(app.db, teamId, leaderScope);
+  const checkpoint = await app.db.selectFrom('checkpoints').select('name').where('id', '=', checkpointId).executeTakeFirst();
+  if (!checkpoint) fail('首领不存在');
+  await app.db.transaction().execute(async (tx) => {
+    const removed = await tx
+      .deleteFrom('team_checkpoints')
+      .where('team_id', '=', teamId)
+      .where('checkpoint_id', '=', checkpointId)
+      .returning(['done_at', 'done_by'])
+      .executeTakeFirst();
+    if (!removed) fail(`「${checkpoint!.name}」尚未记录完成`);
+    await announceProgress(app, tx, teamId);
+    await writeAudit(tx, actor, {
+      action: 'teams.progressUndo',
+      targetType: 'team',
+      targetId: teamId,
+      before: { checkpoint: checkpoint!.name, doneAt: removed!.done_at, doneBy: removed!.done_by },
+    });
+  });
+  return consoleTeamProgress(app, teamId, leaderScope);
+}
+
 /** Every order on the way hears of the tick with the tick itself: the events commit, or vanish, with it. */
 async function announceProgress(app: AppContext, tx: Tx, teamId: number): Promise<void> {
   const checkpoints = await teamCheckpoints(tx, teamId);

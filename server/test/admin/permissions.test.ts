@@ -98,6 +98,7 @@ const CASES: Case[] = [
   { name: 'read codes', method: 'POST', path: (w) => `/orders/${w.paid.orderId}/codes/read`, allowed: ['admin', 'leader'] },
   { name: 'team progress', method: 'GET', path: (w) => `/teams/${w.paid.teamId}/progress`, allowed: ['admin', 'leader', 'service'] },
   { name: 'tick checkpoint', method: 'POST', path: (w) => `/teams/${w.paid.teamId}/checkpoints/2147483000`, allowed: ['admin', 'leader'] },
+  { name: 'undo checkpoint', method: 'POST', path: (w) => `/teams/${w.paid.teamId}/checkpoints/2147483000/undo`, allowed: ['admin', 'leader'] },
   { name: 'list bosses', method: 'GET', path: () => '/checkpoints?subProjectId=1', allowed: ['admin'] },
   { name: 'add boss', method: 'POST', path: () => '/checkpoints', body: () => ({ subProjectId: 2147483000, name: '首领' }), allowed: ['admin'] },
   { name: 'remove boss', method: 'POST', path: () => '/checkpoints/2147483000/remove', allowed: ['admin'] },

@@ -24,6 +24,7 @@ import {
   removeCheckpoint,
   saveLateStartSettings,
   tickCheckpoint,
+  undoCheckpoint,
 } from '../progress.ts';
 
 const SHOT_MAX_BYTES = 5 * 1024 * 1024;
@@ -42,6 +43,11 @@ export async function progressRoutes(scope: FastifyInstance, app: AppContext): P
     async (request) => ok(await saveLateStartSettings(app, actorOf(app, request), request.body)),
   );
 
+  r.post(
+    '/teams/:id/checkpoints/:checkpointId/undo',
+    { schema: { params: CheckpointParams, response: { 200: Envelope(TeamProgress) } }, config: { action: 'teams.progress' } },
+    async (request) => ok(await undoCheckpoint(app, actorOf(app, request), request.params.id, request.params.checkpointId, leaderScope(request))),
+  );
   const manage = { action: 'settings.manage' } as const;
   r.get(
     '/checkpoints',
