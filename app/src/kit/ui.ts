@@ -145,7 +145,8 @@ export const vantUi: UiKit = {
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
         showCancelButton: showCancel,
-        confirmButtonColor: '#B85000',
+        // Dark enough to keep 4.5:1 while Vant darkens the button's ground on press.
+        confirmButtonColor: '#A34700',
       });
       return { confirm: true, cancel: false };
     } catch {
