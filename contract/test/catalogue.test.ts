@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { catalogue, endpoint, routeKeys } from '../src/index.ts';
-import { endpoints } from '../src/endpoints/index.ts';
+import { endpoints, type ClientRequestOf, type ReplyOf, type RequestOf } from '../src/endpoints/index.ts';
 
 describe('endpoint catalogue', () => {
   it('holds 76 operations, unique by family and name, on 75 paths', () => {
@@ -22,5 +22,15 @@ describe('endpoint catalogue', () => {
   it('has request and reply schemas for exactly its entries', () => {
     const described = Object.entries(endpoints).flatMap(([family, ops]) => Object.keys(ops).map((name) => `${family}.${name}`));
     expect(described.sort()).toEqual(catalogue.map((e) => `${e.family}.${e.name}`).sort());
+  });
+
+  it('gives each side the types its schemas describe (checked when the tests compile)', () => {
+    expectTypeOf<ReplyOf<'roles', 'getGameRoleNum'>>().toEqualTypeOf<{ num: number }>();
+    expectTypeOf<ReplyOf<'orders', 'cancelOrder'>>().toEqualTypeOf<null>();
+    // the service receives numbers with defaults filled; a client may leave them out or send digits
+    expectTypeOf<RequestOf<'roles', 'getSelectGameRoles'>['pageNo']>().toEqualTypeOf<number>();
+    expectTypeOf<ClientRequestOf<'roles', 'getSelectGameRoles'>['pageNo']>().toEqualTypeOf<number | string | undefined>();
+    expectTypeOf<ClientRequestOf<'coupons', 'getSelectCoupons'>['gameRoleId']>().toEqualTypeOf<number | string | '' | undefined>();
+    expectTypeOf<RequestOf<'orders', 'selectOrderDetails'>>().toHaveProperty('channel');
   });
 });

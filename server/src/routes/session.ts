@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { isMobilePhone, ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { AppError, fail } from '../errors.ts';
@@ -23,17 +25,15 @@ export function registerSessionRoutes(server: FastifyInstance, app: AppContext):
     return { code: ResultCode.Ok, msg: 'success', data: { sandbox: true } };
   });
 
-  server.post(
+  server.withTypeProvider<TypeBoxTypeProvider>().post(
     ONE_TAP_PATHS.getPhoneNumber,
     {
       bodyLimit: 2048,
       schema: {
-        body: {
-          type: 'object',
-          properties: { openid: { type: 'string', maxLength: 128 }, access_token: { type: 'string', maxLength: 512 } },
-          required: ['access_token'],
-          additionalProperties: false,
-        },
+        body: Type.Object(
+          { openid: Type.Optional(Type.String({ maxLength: 128 })), access_token: Type.String({ maxLength: 512 }) },
+          { additionalProperties: false },
+        ),
       },
     },
     async (request) => {
@@ -41,7 +41,7 @@ export function registerSessionRoutes(server: FastifyInstance, app: AppContext):
       if (!(await hit(app.db, `onetap:${request.ip}`, 60_000, 30, app.clock()))) {
         throw new AppError(ResultCode.TooMany, '操作过于频繁，请稍后再试');
       }
-      const phoneNumber = (request.body as { access_token: string }).access_token.trim();
+      const phoneNumber = request.body.access_token.trim();
       if (!isMobilePhone(phoneNumber)) fail('手机号码格式不正确');
       return { code: ResultCode.Ok, msg: 'success', data: { phoneNumber, proof: await issueOneTapProof(app, phoneNumber) } };
     },
