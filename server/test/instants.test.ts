@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DEFAULT_APP_KEY,
-  sign,
+  endpoint,
+  signedRequest,
   type Coupon,
   type GoodsDetail,
   type GoodsItem,
@@ -31,7 +31,8 @@ describe.each(DIALECTS)('instants beside the display texts on %s', (dialect) => 
   afterAll(async () => t.close());
 
   it('every API reply carries the service clock and zone', async () => {
-    const response = await t.server.inject({ method: 'GET', url: '/user/goods/seckill/day', headers: { sign: sign('GET', {}, DEFAULT_APP_KEY), token } });
+    const request = signedRequest(endpoint('goods', 'goodsSeckillDay'), {}, { token });
+    const response = await t.server.inject({ method: request.method, url: request.url, headers: request.headers });
     expect(Number(response.headers['x-server-time'])).toBe(t.ctx.clock());
     expect(response.headers['x-service-zone']).toBe(TZ);
   });
