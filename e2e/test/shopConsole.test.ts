@@ -79,6 +79,7 @@ describe('shop and points mall from the console at 1440×900', () => {
     await h.shot(page, 'console-points-goods');
     await page.locator('.n-tabs-tab', { hasText: '抽奖奖池' }).click();
     await expect.poll(() => page.locator('[data-test="prize-table"] tbody tr').count()).toBeGreaterThan(1);
+    await expect.poll(() => page.getByText('待发放奖品（先中先发）').isVisible()).toBe(true);
     await h.shot(page, 'console-prize-pool');
 
     await navigate(phone, 'push', '/pointsMall/exchangeRecords/exchangeRecords');
@@ -90,7 +91,7 @@ describe('shop and points mall from the console at 1440×900', () => {
     await expect
       .poll(() =>
         screen(phone)
-          .locator('[data-test="proof"]')
+          .locator('[data-test="proof"] img')
           .evaluate((img: HTMLImageElement) => img.naturalWidth),
       )
       .toBeGreaterThan(0);

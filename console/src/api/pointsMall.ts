@@ -3,6 +3,7 @@ import type {
   DrawPrizeBody,
   ExchangeQuery,
   ExchangeRow,
+  GiftRow,
   PageOf,
   PointsGoodsBody,
   PointsGoodsRow,
@@ -19,3 +20,5 @@ export const shipExchange = (id: number, body: ShipBody) => post<{ status: numbe
 export const drawPool = () => get<DrawPoolReply>('/draw/prizes');
 export const createPrize = (body: DrawPrizeBody) => post<SavedReply>('/draw/prizes', body);
 export const editPrize = (id: number, body: DrawPrizeBody) => post<SavedReply>(`/draw/prizes/${id}`, body);
+export const listGifts = (query: { page: number; pageSize: number }) => get<PageOf<GiftRow>>('/draw/gifts', query);
+export const shipGift = (id: number, note: string) => post<null>(`/draw/gifts/${id}/ship`, { note });

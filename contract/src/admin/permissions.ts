@@ -85,6 +85,7 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   'pointsMall.create': '新增积分商品',
   'pointsMall.edit': '编辑积分商品',
   'exchanges.ship': '兑换发货',
+  'draw.giftShip': '发放奖品',
   'draw.create': '新增奖品',
   'draw.edit': '编辑奖品',
   'home.banner': '编辑轮播图',

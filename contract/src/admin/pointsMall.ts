@@ -115,3 +115,17 @@ export function chances(prizes: { weight: number; stock: number | null }[]): str
   const total = prizes.filter(open).reduce((sum, p) => sum + p.weight, 0);
   return prizes.map((p) => `${(open(p) && total > 0 ? (p.weight * 100) / total : 0).toFixed(2)}%`);
 }
+
+export const GiftQuery = Type.Object({ ...PageQuery });
+
+/** A prize won in the draw that is handed over by hand ("联系客服领取"), waiting oldest first. */
+export const GiftRow = Type.Object({
+  id: Type.Integer(),
+  giftName: Type.String(),
+  userPhone: Type.String(),
+  wonText: Type.String(),
+});
+export type GiftRow = Static<typeof GiftRow>;
+
+export const GiftShipBody = Type.Object({ note: Type.String({ minLength: 1, maxLength: 200 }) });
+export type GiftShipBody = Static<typeof GiftShipBody>;

@@ -1,4 +1,5 @@
-import { chances, type DrawPoolReply, type DrawPrizeBody, type SavedReply } from '@cz/contract/admin/index';
+import { GiftType } from '@cz/contract';
+import { chances, type DrawPoolReply, type DrawPrizeBody, type GiftRow, type PageOf, type SavedReply } from '@cz/contract/admin/index';
 import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/index.ts';
 import { fail, notFound } from '../errors.ts';
@@ -99,4 +100,44 @@ export async function savePrize(app: AppContext, actor: Actor, id: number | null
     });
     return { id: prizeId };
   });
+}
+
+/** Prizes handed over by hand that wait for it, oldest first: who won first is served first. */
+export async function listWaitingGifts(app: AppContext, query: { page: number; pageSize: number }): Promise<PageOf<GiftRow>> {
+  const base = app.db.selectFrom('user_gifts as g').innerJoin('users as u', 'u.id', 'g.user_id').where('g.status', '=', GiftType.NotShipped);
+  const [total, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .select(['g.id', 'g.gift_name', 'g.created_at', 'u.phone'])
+      .orderBy('g.created_at')
+      .orderBy('g.id')
+      .limit(query.pageSize)
+      .offset((query.page - 1) * query.pageSize)
+      .execute(),
+  ]);
+  return {
+    total: Number(total.n),
+    items: rows.map((r) => ({ id: r.id, giftName: r.gift_name, userPhone: r.phone ?? '', wonText: formatInstant(r.created_at, app.config.serviceTz) })),
+  };
+}
+
+/** Marks a hand-delivered prize as given, once; a second press or operator is told it has gone already. */
+export async function shipGift(app: AppContext, actor: Actor, giftId: number, note: string): Promise<null> {
+  const text = note.trim();
+  if (!text) fail('请填写发放说明');
+  await app.db.transaction().execute(async (tx) => {
+    const done = await tx
+      .updateTable('user_gifts')
+      .set({ status: GiftType.Shipped })
+      .where('id', '=', giftId)
+      .where('status', '=', GiftType.NotShipped)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) {
+      const gift = await tx.selectFrom('user_gifts').select('id').where('id', '=', giftId).executeTakeFirst();
+      if (!gift) notFound('中奖记录');
+      fail('该奖品已发放，请勿重复操作');
+    }
+    await writeAudit(tx, actor, { action: 'draw.giftShip', targetType: 'user_gift', targetId: giftId, after: { note: text } });
+  });
+  return null;
 }

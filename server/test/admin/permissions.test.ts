@@ -141,6 +141,8 @@ const CASES: Case[] = [
     allowed: ['admin'],
   },
   { name: 'home notice', method: 'GET', path: () => '/home/notice', allowed: ['admin', 'service'] },
+  { name: 'prizes to hand over', method: 'GET', path: () => '/draw/gifts', allowed: ['admin', 'service'] },
+  { name: 'hand over a prize', method: 'POST', path: () => '/draw/gifts/2147483000/ship', body: () => ({ note: '已寄出' }), allowed: ['admin', 'service'] },
   { name: 'upload a picture', method: 'POST', path: () => '/pictures', allowed: ['admin', 'service'] },
   { name: 'edit home notice', method: 'POST', path: () => '/home/notice', body: () => ({ html: '<p>公告</p>' }), allowed: ['admin'] },
   { name: 'withdrawal queue', method: 'GET', path: () => '/withdrawals', allowed: ['admin', 'finance'] },

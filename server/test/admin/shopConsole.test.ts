@@ -434,6 +434,25 @@ describe.each(DIALECTS)('shop console on %s', (dialect) => {
       expect(stale.msg).toBe('奖品库存刚刚变为4，请刷新后再改');
       expect((await admin.post(`/draw/prizes/${first.data.id}`, { ...prize('周边 新款', 1), stockBefore: 5 })).code).toBe(0);
       expect((await service.get<DrawPoolReply>('/draw/prizes')).data.prizes[0]).toMatchObject({ name: '周边 新款', stock: 4 });
+
+      // The prize won is handed over by hand: it waits in the queue until an operator gives it, once.
+      const waiting = await service.get<PageOf<{ id: number; giftName: string }>>('/draw/gifts');
+      const gift = waiting.data.items.find((g) => g.giftName === '周边')!;
+      expect(gift).toBeDefined();
+      expect((await service.post(`/draw/gifts/${gift.id}/ship`, { note: ' ' })).msg).toBe('请填写发放说明');
+      const [a, b] = await Promise.all([
+        service.post(`/draw/gifts/${gift.id}/ship`, { note: '已寄出' }),
+        admin.post(`/draw/gifts/${gift.id}/ship`, { note: '已寄出' }),
+      ]);
+      expect([a.code, b.code].filter((c) => c === 0)).toHaveLength(1);
+      const mine = await t.call<{ records: { userGiftId: number; status: number }[] }>(
+        'luckyDraw',
+        'giftGifts',
+        { pageNo: 1, pageSize: 10 },
+        { token: user.token },
+      );
+      expect(mine.data.records.find((r) => r.userGiftId === gift.id)?.status).toBe(2);
+      expect((await service.get<PageOf<{ id: number }>>('/draw/gifts')).data.items.map((g) => g.id)).not.toContain(gift.id);
       expect((await service.post(`/draw/prizes/${first.data.id}`, prize('周边', 9))).code).toBe(403);
     });
   });

@@ -4,9 +4,13 @@ import { Type } from '@sinclair/typebox';
 import {
   DrawPoolReply,
   DrawPrizeBody,
+  Empty,
   Envelope,
   ExchangeQuery,
   ExchangeRow,
+  GiftQuery,
+  GiftRow,
+  GiftShipBody,
   IdParams,
   Page,
   PageQuery,
@@ -17,7 +21,7 @@ import {
   ShipReply,
 } from '@cz/contract/admin/index';
 import type { AppContext } from '../../context.ts';
-import { drawPool, savePrize } from '../drawPool.ts';
+import { drawPool, listWaitingGifts, savePrize, shipGift } from '../drawPool.ts';
 import { listExchanges, listPointsGoods, savePointsGoods, shipExchange } from '../pointsMall.ts';
 import { actorOf, ok } from '../plugin.ts';
 
@@ -47,6 +51,16 @@ export async function pointsMallRoutes(scope: FastifyInstance, app: AppContext):
     '/points/exchanges/:id/ship',
     { schema: { params: IdParams, body: ShipBody, response: { 200: Envelope(ShipReply) } }, config: { action: 'exchanges.ship' } },
     async (request) => ok(await shipExchange(app, actorOf(app, request), request.params.id, request.body)),
+  );
+  r.get(
+    '/draw/gifts',
+    { schema: { querystring: GiftQuery, response: { 200: Envelope(Page(GiftRow)) } }, config: { action: 'pointsMall.read' } },
+    async (request) => ok(await listWaitingGifts(app, request.query)),
+  );
+  r.post(
+    '/draw/gifts/:id/ship',
+    { schema: { params: IdParams, body: GiftShipBody, response: { 200: Envelope(Empty) } }, config: { action: 'exchanges.ship' } },
+    async (request) => ok(await shipGift(app, actorOf(app, request), request.params.id, request.body.note)),
   );
   r.get('/draw/prizes', { schema: { response: { 200: Envelope(DrawPoolReply) } }, config: { action: 'pointsMall.read' } }, async () => ok(await drawPool(app)));
   r.post('/draw/prizes', { schema: { body: DrawPrizeBody, response: { 200: Envelope(SavedReply) } }, config: { action: 'draw.edit' } }, async (request) =>
