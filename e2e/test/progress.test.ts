@@ -74,20 +74,27 @@ describe('a run watched live', () => {
     // A reload would lose this mark; the update must come over the live channel into the same page.
     await phone.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
 
-    await openMenu(leader, '排团管理');
-    await leader.locator('[data-test="day-strip"] button', { hasText: date.slice(5) }).click();
-    await leader
-      .locator('tr', { hasText: `橙舟${teamId}团` })
-      .getByRole('button', { name: `橙舟${teamId}团 · 烈焰王座·普通` })
-      .click();
-    const progress = leader.locator('[data-test="team-progress"]');
-    await expect.poll(() => progress.textContent()).toContain('首领进度 0/6');
+    const openDrawer = async (page: Page) => {
+      await openMenu(page, '排团管理');
+      await page.locator('[data-test="day-strip"] button', { hasText: date.slice(5) }).click();
+      await page
+        .locator('tr', { hasText: `橙舟${teamId}团` })
+        .getByRole('button', { name: `橙舟${teamId}团 · 烈焰王座·普通` })
+        .click();
+      const section = page.locator('[data-test="team-progress"]');
+      await expect.poll(() => section.textContent()).toContain('首领进度 0/6');
+      return section;
+    };
+    // An admin watching the same team in another console sees the tick arrive too.
+    const watching = await openDrawer(await consolePage(h, 'admin', 'admin1234'));
+    const progress = await openDrawer(leader);
     await progress.locator('.n-list-item').first().getByRole('button', { name: '标记完成' }).click();
     await expect.poll(() => toast(leader).textContent()).toBe('「熔核守卫」已记录完成');
     await expect.poll(() => progress.textContent()).toContain('首领进度 1/6');
     await h.shot(leader, 'progress-console-ticked');
 
     await expect.poll(() => count.textContent(), { timeout: 10_000 }).toBe('1/6');
+    await expect.poll(() => watching.textContent(), { timeout: 10_000 }).toContain('首领进度 1/6');
     expect(await phone.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
     const first = phoneScreen(phone).locator('[data-test="checkpoint"]').first();
     expect(await first.textContent()).toMatch(/熔核守卫.*\d{2}:\d{2} 已完成/);
