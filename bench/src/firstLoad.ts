@@ -118,7 +118,7 @@ async function lighthouseScores(url: string): Promise<LighthouseScores> {
 }
 
 /** A running service with the demo data and the built app, as `npm start` serves them. */
-async function startService(): Promise<{ origin: string; stop(): Promise<void> }> {
+export async function startService(): Promise<{ origin: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'cz-bench-load-'));
   const server = await buildServer(
     loadConfig({

@@ -9,6 +9,7 @@ const suites: Record<string, () => Promise<Suite>> = {
   instances: async () => (await import('./instances.ts')).runInstances,
   bundle: async () => (await import('./bundle.ts')).runBundle,
   firstLoad: async () => (await import('./firstLoad.ts')).runFirstLoad,
+  feed: async () => (await import('./feed.ts')).runFeed,
 };
 
 async function main(): Promise<void> {

@@ -100,10 +100,11 @@ async function tapTeam(page: Page, teamId: number) {
       .filter({ hasText: /实在没有更多排团了|没有更多班次了/ })
       .count();
   for (let i = 0; i < 30 && (await card.count()) === 0 && (await ended()) === 0; i += 1) {
-    const before = await cards.count();
+    // A long list keeps only the cards near the screen in the page: a new page shows as a new last card.
+    const before = await cards.last().textContent();
     await screen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     // Reaching the end of the list brings the next page or the end of the list.
-    await expect.poll(async () => (await cards.count()) !== before || (await ended()) > 0, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await cards.last().textContent()) !== before || (await ended()) > 0, { timeout: 10_000 }).toBe(true);
   }
   await card.scrollIntoViewIfNeeded();
   await card.click();

@@ -86,8 +86,9 @@ const LIST_END = /实在没有更多排团了|没有更多班次了/;
  */
 async function nextPage(page: Page): Promise<boolean> {
   return screen(page).evaluate(async (el, end) => {
+    // A long list keeps only the cards near the screen in the page: a new page shows as a new last card.
     const state = () => ({
-      cards: el.querySelectorAll('[data-test="team-card"]').length,
+      cards: [...el.querySelectorAll('[data-test="team-card"]')].at(-1)?.textContent ?? '',
       ended: new RegExp(end).test(el.querySelector('[data-test="load-more"]')?.textContent ?? ''),
     });
     const before = state();
@@ -98,7 +99,7 @@ async function nextPage(page: Page): Promise<boolean> {
       const now = state();
       if (now.ended) return false;
       if (now.cards !== before.cards) return true;
-      if (Date.now() > deadline) throw new Error(`reaching the end of ${before.cards} cards brought nothing`);
+      if (Date.now() > deadline) throw new Error(`reaching the end of the list at ${before.cards} brought nothing`);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }, LIST_END.source);

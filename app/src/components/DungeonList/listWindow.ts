@@ -1,0 +1,183 @@
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+
+/** Cards kept in the page on either side of the visible part, in screen heights. */
+const OVERSCAN_SCREENS = 0.5;
+/**
+ * The page always holds at least this many cards (two pages of the feed), and starts with them before
+ * the screen has a size: a short list is drawn whole, and a list scrolled to its end keeps the last page
+ * drawn while the next one lands below it.
+ */
+const LEAST_CARDS = 20;
+/** A card's height until one has been drawn; only the spacers' first guess depends on it. */
+const GUESSED_HEIGHT = 190;
+
+export interface ListWindow {
+  /** Index of the first card in the page. */
+  start: Ref<number>;
+  /** Index after the last card in the page. */
+  end: Ref<number>;
+  /** Height standing in for the cards above and below the window, in px. */
+  above: Ref<number>;
+  below: Ref<number>;
+}
+
+/** The nearest ancestor that scrolls vertically: the screen's own scroller. */
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
+
+/**
+ * Keeps only the cards near the visible part of a long list in the page, with spacers of the others'
+ * height around them, so that a list thousands of cards long costs what a screenful costs to append to
+ * and to scroll. Heights are learnt per key as cards are drawn (cards differ by their lines of jobs),
+ * so the spacers match what the full list would measure and nothing moves when cards come and go.
+ *
+ * `container` holds, as direct children and in order: a leading spacer, the cards from `start` to
+ * `end`, and a trailing spacer.
+ */
+export function useListWindow(container: Ref<HTMLElement | null>, count: () => number, keyOf: (index: number) => unknown): ListWindow {
+  const heights = new Map<unknown, number>();
+  /** Bumped whenever a height is learnt, so the offsets are summed again. */
+  const learnt = ref(0);
+  const view = shallowRef<{ top: number; bottom: number } | null>(null);
+
+  const offsets = computed(() => {
+    void learnt.value;
+    const n = count();
+    let known = 0;
+    let sum = 0;
+    for (const h of heights.values()) {
+      known += 1;
+      sum += h;
+    }
+    const guess = known ? sum / known : GUESSED_HEIGHT;
+    // offsets[i] is the top of card i; offsets[n] the height of the whole list.
+    const tops = new Float64Array(n + 1);
+    for (let i = 0; i < n; i++) tops[i + 1] = tops[i] + (heights.get(keyOf(i)) ?? guess);
+    return tops;
+  });
+
+  /** The first index whose card ends below `y`. */
+  function firstEndingBelow(tops: Float64Array, y: number): number {
+    let lo = 0;
+    let hi = tops.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (tops[mid + 1] <= y) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The cards near the screen, widened upwards (where they are drawn already) to at least two pages. */
+  const range = computed(() => {
+    const n = count();
+    if (!view.value) return { start: 0, end: Math.min(n, LEAST_CARDS) };
+    const tops = offsets.value;
+    let start = Math.min(firstEndingBelow(tops, view.value.top), n);
+    let end = Math.max(Math.min(firstEndingBelow(tops, view.value.bottom) + 1, n), start);
+    start = Math.max(0, Math.min(start, end - LEAST_CARDS));
+    end = Math.min(n, Math.max(end, start + LEAST_CARDS));
+    return { start, end };
+  });
+  const start = computed(() => range.value.start);
+  const end = computed(() => range.value.end);
+  const above = computed(() => offsets.value[start.value] ?? 0);
+  const below = computed(() => {
+    const tops = offsets.value;
+    return Math.max(0, (tops[tops.length - 1] ?? 0) - (tops[end.value] ?? 0));
+  });
+
+  let scroller: HTMLElement | null = null;
+  let frame = 0;
+
+  /** Where the visible part of the screen falls on the list, with the overscan around it. */
+  function locate(): void {
+    frame = 0;
+    const el = container.value;
+    if (!el || !scroller) return;
+    const height = scroller.clientHeight;
+    // A screen hidden under another has no size: it keeps its cards until it shows again.
+    if (!height) return;
+    const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const margin = height * OVERSCAN_SCREENS;
+    const top = -listTop - margin;
+    const bottom = -listTop + height + margin;
+    const last = view.value;
+    if (!last || Math.abs(last.top - top) >= 1 || Math.abs(last.bottom - bottom) >= 1) view.value = { top, bottom };
+  }
+
+  function schedule(): void {
+    if (!frame) frame = requestAnimationFrame(locate);
+  }
+
+  /** Learns the heights of the cards in the page, margins included. */
+  function measure(): void {
+    const el = container.value;
+    if (!el) return;
+    const cards = el.children;
+    let changed = false;
+    let gap = -1;
+    // The first child is the leading spacer, the last the trailing one.
+    for (let i = 1; i < cards.length - 1; i++) {
+      const card = cards[i] as HTMLElement;
+      const height = card.getBoundingClientRect().height;
+      if (!height) continue;
+      if (gap < 0) gap = parseFloat(getComputedStyle(card).marginBottom) || 0;
+      const key = keyOf(start.value + i - 1);
+      const pitch = height + gap;
+      if (Math.abs((heights.get(key) ?? -1) - pitch) > 0.1) {
+        heights.set(key, pitch);
+        changed = true;
+      }
+    }
+    if (changed) learnt.value += 1;
+  }
+
+  // After each render of the window: heights of cards just drawn, then where the screen now falls.
+  watch(
+    () => [start.value, end.value, count()],
+    () => {
+      measure();
+      schedule();
+    },
+    { flush: 'post' },
+  );
+
+  let resized: ResizeObserver | null = null;
+  onMounted(() => {
+    const el = container.value;
+    if (!el) return;
+    scroller = scrollerOf(el);
+    scroller?.addEventListener('scroll', schedule, { passive: true });
+    if (typeof ResizeObserver !== 'undefined' && scroller) {
+      // A wider or narrower screen rewraps the cards: heights are learnt again as they are drawn. A
+      // screen shown again after being hidden keeps what it learnt.
+      let width = scroller.clientWidth;
+      resized = new ResizeObserver(() => {
+        if (!scroller?.clientWidth) return;
+        if (scroller.clientWidth !== width) {
+          width = scroller.clientWidth;
+          heights.clear();
+          learnt.value += 1;
+        }
+        measure();
+        schedule();
+      });
+      resized.observe(scroller);
+    }
+    measure();
+    locate();
+  });
+  onBeforeUnmount(() => {
+    scroller?.removeEventListener('scroll', schedule);
+    resized?.disconnect();
+    if (frame) cancelAnimationFrame(frame);
+  });
+
+  return { start, end, above, below };
+}

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import type { Team } from '@cz/contract';
+import DungeonList from '@/components/DungeonList/DungeonList.vue';
+
+const SCREEN = 844;
+const CARDS = 2_000;
+/** A few screens' worth: what the page may hold however long the list. */
+const MOST_CARDS = 25;
+
+/** Cards of two heights, as one or two lines of jobs make them, so the spacers must add up per card. */
+const heightOf = (teamId: number) => (teamId % 7 === 0 ? 260 : 200);
+
+const teams: Team[] = Array.from({ length: CARDS }, (_, i) => ({
+  teamId: i + 1,
+  projectId: 1,
+  subProjectId: 1,
+  projectName: '史诗团本',
+  subProjectName: '烈焰王座·普通',
+  subProjectType: 1,
+  typeDesc: '',
+  startTime: '20:00',
+  endTime: '23:00',
+  startAt: 0,
+  endAt: 0,
+  startDate: '06月11日',
+  endDate: '06月11日',
+  week: '周三',
+  endWeek: '周三',
+  level: 470,
+  jobs: [{ jobName: '战士', active: true }],
+  remainingPositions: 3,
+  money: 129.9,
+  shareUrl: '',
+}));
+
+/**
+ * A layout for a DOM without one: the scroller is a screen tall, the list starts at its top, each
+ * card is as tall as `heightOf` says and every spacer as tall as its style.
+ */
+function fakeLayout(): void {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.scroller ? SCREEN : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.scroller ? 390 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const scroller = this.closest<HTMLElement>('[data-scroller]');
+    let top = 0;
+    let height = 0;
+    if (this.dataset.scroller) height = SCREEN;
+    else if (this.classList.contains('dungeon-list')) top = -(scroller?.scrollTop ?? 0);
+    else if (this.dataset.test === 'team-card') height = heightOf(Number(/橙舟(\d+)团/.exec(this.textContent ?? '')?.[1]));
+    return { top, bottom: top + height, height, left: 0, right: 390, width: 390, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+  });
+}
+
+let wrapper: VueWrapper | null = null;
+beforeEach(() => {
+  fakeLayout();
+  // Frames come as soon as asked, so that scrolling through 2,000 cards takes moments.
+  vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => setTimeout(() => run(performance.now()), 0));
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+/** The list in a screen that scrolls, as the home holds it; `feed.value` is the list it passes down. */
+const feed = shallowRef<Team[]>([]);
+
+async function mountFeed(list: Team[]) {
+  feed.value = list;
+  const Screen = defineComponent(() => () => h('main', { 'data-scroller': '1', style: 'overflow-y: auto' }, [h(DungeonList, { list: feed.value })]));
+  wrapper = mount(Screen, { attachTo: document.body });
+  await settle();
+  return wrapper;
+}
+
+/** Lets the scroll handler's frame and the window's render and measuring run out. */
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await nextTick();
+  }
+}
+
+const scroller = (w: VueWrapper) => w.find<HTMLElement>('[data-scroller]').element;
+const shownIds = (w: VueWrapper) => w.findAll('[data-test="team-card"]').map((card) => Number(/橙舟(\d+)团/.exec(card.text())?.[1]));
+const spacers = (w: VueWrapper) => w.findAll<HTMLElement>('.dungeon-list__spacer').map((s) => parseFloat(s.element.style.height) || 0);
+
+async function scrollTo(w: VueWrapper, top: number) {
+  scroller(w).scrollTop = top;
+  scroller(w).dispatchEvent(new Event('scroll'));
+  await settle();
+}
+
+const heightOfList = (list: Team[]) => list.reduce((sum, t) => sum + heightOf(t.teamId), 0);
+
+describe('a long feed keeps only the cards near the screen in the page', () => {
+  test('scrolled through 2,000 cards end to end: the page stays small, every card shows once and in order, and a page appended at the end draws only what reaches the screen', async () => {
+    const loaded = teams.slice(0, CARDS - 10);
+    const w = await mountFeed(loaded);
+    const seen = new Set<number>();
+    let most = 0;
+    const end = heightOfList(loaded) - SCREEN;
+    for (let step = 0; step <= Math.ceil(end / SCREEN); step++) {
+      const top = Math.min(step * SCREEN, end);
+      await scrollTo(w, top);
+      const ids = shownIds(w);
+      most = Math.max(most, ids.length);
+      // The window is one run of the list, in the list's order.
+      ids.forEach((id, i) => i && expect(id).toBe(ids[i - 1] + 1));
+      for (const id of ids) seen.add(id);
+      // Above the window the spacer stands exactly for the cards it replaces, so nothing on screen moves,
+      // and what the screen shows is drawn, not a spacer.
+      const [above] = spacers(w);
+      expect(above).toBe(heightOfList(teams.slice(0, ids[0] - 1)));
+      expect(above).toBeLessThanOrEqual(top);
+      expect(above + heightOfList(ids.map((id) => teams[id - 1]))).toBeGreaterThanOrEqual(top + SCREEN);
+    }
+    expect(most).toBeLessThanOrEqual(MOST_CARDS);
+    expect(seen.size).toBe(CARDS - 10);
+    // Every card has been drawn once: the spacers and cards now add up to the whole list.
+    const atEnd = shownIds(w);
+    const [above, below] = spacers(w);
+    expect(above + heightOfList(atEnd.map((id) => teams[id - 1])) + below).toBe(heightOfList(loaded));
+
+    feed.value = teams;
+    await settle();
+    const after = shownIds(w);
+    // Cards leaving above are replaced by exactly their height; of the new page only the first few,
+    // those within reach of the screen, are drawn.
+    expect(spacers(w)[0]).toBe(heightOfList(teams.slice(0, after[0] - 1)));
+    expect(after.filter((id) => id > CARDS - 10).length).toBeGreaterThan(0);
+    expect(after.filter((id) => id > CARDS - 10).length).toBeLessThanOrEqual(5);
+    expect(after.length).toBeLessThanOrEqual(MOST_CARDS);
+    await scrollTo(w, heightOfList(teams) - SCREEN);
+    expect(shownIds(w).at(-1)).toBe(CARDS);
+  }, 60_000);
+
+  test('a jump straight to the end of 2,000 cards never drawn draws the last ones, and no more than a few screens', async () => {
+    const w = await mountFeed(teams);
+    const height = () => spacers(w)[0] + heightOfList(shownIds(w).map((id) => teams[id - 1])) + spacers(w)[1];
+    // As a browser does, the scroll stops at the end of the content as it is now.
+    for (let i = 0; i < 3; i++) await scrollTo(w, height() - SCREEN);
+    expect(shownIds(w).at(-1)).toBe(CARDS);
+    expect(shownIds(w).length).toBeLessThanOrEqual(MOST_CARDS);
+  });
+
+  test('a short feed is drawn whole, and a tap on a card still reports that team', async () => {
+    const w = await mountFeed(teams.slice(0, 3));
+    expect(shownIds(w)).toEqual([1, 2, 3]);
+    expect(spacers(w)).toEqual([0, 0]);
+    await w.findAll('[data-test="team-card"]')[1].trigger('click');
+    expect(w.findComponent(DungeonList).emitted('change')?.[0]).toEqual([{ item: teams[1], roleId: '', currentRoleIndex: '' }]);
+  });
+});
