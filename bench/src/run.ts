@@ -10,6 +10,7 @@ const suites: Record<string, () => Promise<Suite>> = {
   bundle: async () => (await import('./bundle.ts')).runBundle,
   firstLoad: async () => (await import('./firstLoad.ts')).runFirstLoad,
   feed: async () => (await import('./feed.ts')).runFeed,
+  streams: async () => (await import('./streams.ts')).runStreams,
 };
 
 async function main(): Promise<void> {

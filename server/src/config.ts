@@ -12,6 +12,8 @@ export interface AliyunSmsSettings {
   accessKeySecret: string;
   signName: string;
   templateCode: string;
+  /** A template without parameters for reminders ("您的订单需要提供登录验证码"); empty sends no reminders. */
+  noticeTemplateCode: string;
 }
 
 /** The payment provider's account (see gateways/alipay.ts). */
@@ -163,6 +165,7 @@ function aliyunSms(env: Env): AliyunSmsSettings {
     accessKeySecret: required(env, 'SMS_ACCESS_KEY_SECRET', why),
     signName: required(env, 'SMS_SIGN_NAME', why),
     templateCode: required(env, 'SMS_TEMPLATE_CODE', why),
+    noticeTemplateCode: env.SMS_NOTICE_TEMPLATE_CODE?.trim() ?? '',
   };
 }
 
