@@ -9,6 +9,8 @@ const PAGE_SIZE = 10;
 const TEAMS = 2_100;
 const MARKS = [20, 500, 2_000];
 const SAMPLES = Number(process.env.BENCH_FEED_SAMPLES ?? 5);
+/** The phone's CPU as a slowdown of this machine's. */
+const CPU = Number(process.env.BENCH_FEED_CPU ?? 4);
 const SCREEN = '.cz-page:visible';
 const FEED = endpoint('teams', 'getTeamList');
 
@@ -108,11 +110,11 @@ async function fillTo(page: Page, cdp: CDPSession, feed: FeedServer, cards: numb
     await grown(page, before);
     await settle(page);
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
 }
 
 /**
- * The home feed grown to 2,000 cards through the real screen, on a phone with a 4× slower CPU: the
+ * The home feed grown to 2,000 cards through the real screen, on a phone with a 4× slower CPU (`BENCH_FEED_CPU`): the
  * main-thread time of one page append (and of the scroll that asks for it) at 20, 500 and 2,000 cards,
  * medians of several, beside the same at 20 cards in the same run.
  */
@@ -154,14 +156,14 @@ export async function runFeed(): Promise<Row[]> {
     const round = (n: number) => Math.round(n * 10) / 10;
     return [
       {
-        figure: 'feed page append at 500 cards vs at 20 (main thread, 4× CPU)',
+        figure: `feed page append at 500 cards vs at 20 (main thread, ${CPU}× CPU)`,
         value: round(at(500).append),
         baseline: round(at(20).append),
         unit: 'ms',
         aim: { max: 16 },
       },
       {
-        figure: 'feed page append at 2,000 cards vs at 20 (main thread, 4× CPU)',
+        figure: `feed page append at 2,000 cards vs at 20 (main thread, ${CPU}× CPU)`,
         value: round(at(2_000).append),
         baseline: round(at(20).append),
         unit: 'ms',
