@@ -46,7 +46,8 @@ export async function layoutFaults(page: Page, scope: string): Promise<LayoutFau
       (c) => c.shown && c.el.matches('button, a[href], input, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="switch"]'),
     );
     for (const { el, label } of controls) {
-      if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) faults.push({ kind: 'cut off', what: `${label} spills out of its control` });
+      const cut = getComputedStyle(el).textOverflow === 'ellipsis';
+      if (!cut && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) faults.push({ kind: 'cut off', what: `${label} spills out of its control` });
     }
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {

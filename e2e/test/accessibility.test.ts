@@ -214,6 +214,19 @@ describe('accessibility of the app', () => {
     await page.context().close();
   });
 
+  test.each([
+    { from: '/pages/shop/shop', control: '[data-test="shop-item"]', to: '/subpkg/shopDetail/shopDetail' },
+    { from: '/pages/stroke/stroke', control: '[data-test="trip"] .trip__title', to: '/pages/stroke/strokeDetail' },
+    { from: '/pointsMall/index/index', control: '[data-test="goods"] .shop__name', to: '/pointsMall/productDetails/productDetails' },
+  ])('a keyboard opens $to from its list', async ({ from, control, to }) => {
+    const page = await open(from, { signedIn: true });
+    await settled(page, from);
+    await page.locator(`.cz-page[data-route="${from}"] ${control}`).first().focus();
+    await page.keyboard.press('Enter');
+    await settled(page, to);
+    await page.context().close();
+  });
+
   test('first run: the privacy prompt over home', async () => {
     const { page, context } = await h.newPage({ context: { bypassCSP: true } });
     await page.goto(`${h.origin}/pages/index/index`);
