@@ -91,6 +91,17 @@ describe.each(DIALECTS)('login-code relay on %s', (dialect) => {
     expect(messages.filter((m) => m.content.includes('请打开行程详情提交游戏验证码'))).toHaveLength(2);
   });
 
+  it('shows an app opened after the text the request still waiting, and no prompt for one answered', async () => {
+    expect((await ask()).code).toBe(0);
+    const opened = await watch(userStream(t, base, w.user.token));
+    expect(dataOf(await opened.next(isData))).toMatchObject({ type: 'code.requested', data: { orderId: w.paid.orderId } });
+    opened.close();
+
+    expect((await submit('222333')).code).toBe(0);
+    const later = await watch(userStream(t, base, w.user.token));
+    await expect(later.next(isData, 300)).rejects.toThrow(/no matching frame/);
+  });
+
   it('keeps the answer from leaders of other teams and from roles that may not read codes', async () => {
     const streams = await Promise.all([w.otherLeader, w.service, w.admin].map((c) => watch(openSse(`${base}${ADMIN_API}/events`, { cookie: c.cookie }))));
     expect((await ask()).code).toBe(0);

@@ -7,6 +7,9 @@ import { addOperator, clientFor, consoleLogin, OPERATOR_PASSWORD } from './admin
 import { publishToOperators, publishToUser } from '../src/events/index.ts';
 import { revokeSession } from '../src/plugins/session.ts';
 import { addProject, addTeam } from './teamsFixture.ts';
+import { manualClock } from './ordersFixture.ts';
+import { purge } from '../src/services/housekeeping.ts';
+import { redeemTicket } from '../src/events/tickets.ts';
 
 const requested = (requestId: number, orderId = 1) =>
   ({
@@ -33,6 +36,9 @@ describe.each(DIALECTS)('live channel on %s', (dialect) => {
     expect(reply.code).toBe(0);
     return reply.data;
   }
+
+  // Redeemed as the stream route does, without holding a stream open.
+  const openTicket = (t: TestServer, ticket: string) => redeemTicket(t.ctx, ticket);
 
   async function stream(base: string, t: TestServer, token: string, after?: number): Promise<SseReader> {
     const reader = await userStream(t, base, token, after);
@@ -132,6 +138,25 @@ describe.each(DIALECTS)('live channel on %s', (dialect) => {
     expect([dataOf(await adminStream.next(isData)).id, dataOf(await adminStream.next(isData)).id]).toEqual([other, own]);
     expect(dataOf(await leaderStream.next(isData)).id).toBe(own);
     await expect(serviceStream.next(isData, 300)).rejects.toThrow(/no matching frame/);
+  });
+
+  it('housekeeping drops events past their hour and tickets a day after their use, keeping the rest', async () => {
+    const clock = manualClock();
+    const t = await testServer(dialect, {}, { clock });
+    servers.push(t);
+    const user = await t.newUser();
+    const old = await publishToUser(t.ctx, user.userId, requested(1));
+    const spent = await ticketFor(t, user.token);
+    await openTicket(t, spent.ticket);
+    clock.advance(59 * 60_000);
+    const recent = await publishToUser(t.ctx, user.userId, requested(2));
+    clock.advance(2 * 60_000);
+    await ticketFor(t, user.token);
+    expect((await purge(t.ctx)).removed).toMatchObject({ live_events: 1, live_tickets: 0 });
+    expect((await t.ctx.db.selectFrom('live_events').select('id').execute()).map((r) => r.id)).toEqual([recent]);
+    expect(old).toBeLessThan(recent);
+    clock.advance(25 * 3600_000);
+    expect((await purge(t.ctx)).removed).toMatchObject({ live_tickets: 2 });
   });
 
   it('does not hold the shutdown while streams are open', async () => {

@@ -37,6 +37,8 @@ interface Opening {
   /** Rows of this audience after `after`, oldest first. */
   rowsAfter(after: number, limit: number): Promise<LiveEventRow[]>;
   subscribe(listener: (row: LiveEventRow) => void): () => void;
+  /** For a first opening (no id to resume from): earlier events that still stand. */
+  standing?(): Promise<LiveEventRow[]>;
   onClose?(): void;
 }
 
@@ -72,8 +74,35 @@ async function openStream(app: AppContext, reply: FastifyReply, opening: Opening
       cursor = rows[rows.length - 1].id;
     }
   }
-  stream.replay(missed);
+  stream.replay(missed, opening.after === null && opening.standing ? await opening.standing() : []);
   if (!stream.isOpen) unsubscribe();
+}
+
+/**
+ * The prompts of requests still waiting for this user: an app opened because of the text about a
+ * request shows the prompt at once, though the request was raised before the stream existed.
+ */
+async function openCodeRequestEvents(app: AppContext, userId: number): Promise<LiveEventRow[]> {
+  const now = app.clock();
+  const waiting = await app.db
+    .selectFrom('code_requests')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is', null)
+    .where('expires_at', '>', now)
+    .execute();
+  if (waiting.length === 0) return [];
+  const ids = new Set(waiting.map((r) => r.id));
+  const rows = await app.db
+    .selectFrom('live_events')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('audience', '=', 'user')
+    .where('type', '=', 'code.requested')
+    .where('created_at', '>=', now - app.config.codeRequestLifeMs)
+    .orderBy('id')
+    .execute();
+  return rows.filter((row) => ids.has((JSON.parse(row.payload) as { requestId: number }).requestId));
 }
 
 function refuse(reply: FastifyReply, code: number, msg: string) {
@@ -125,6 +154,7 @@ export function registerUserStream(server: FastifyInstance, app: AppContext): vo
           .limit(limit)
           .execute(),
       subscribe: (listener) => app.live.subscribeUser(ticket.userId, listener),
+      standing: () => openCodeRequestEvents(app, ticket.userId),
       onClose: () => void closeTicket(app, ticket.id).catch((error: unknown) => app.log.warn({ err: error }, 'could not mark a live ticket closed')),
     });
   });

@@ -59,8 +59,12 @@ export class EventStream implements ConnectedStream {
     else this.write(row);
   }
 
-  /** Writes what was missed, then what arrived meanwhile. */
-  replay(rows: LiveEventRow[]): void {
+  /**
+   * Writes what was missed, then what arrived meanwhile. `standing` rows are older than the starting point
+   * but still call for the user (a prompt a fresh app has never shown): they go first whatever their id.
+   */
+  replay(rows: LiveEventRow[], standing: LiveEventRow[] = []): void {
+    for (const row of standing) if (this.hooks.accepts(row)) this.write(row);
     for (const row of rows) if (row.id > this.floor && this.hooks.accepts(row)) this.write(row);
     const held = this.held ?? [];
     this.held = null;
