@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { dropVantIconFont, rpxPostcss } from './build/plugins.ts';
 import { precompress } from './build/precompress.ts';
+import { preloadDeepLinks } from './build/preloadDeepLinks.ts';
 import { preloadRoute } from './build/preloadRoute.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -22,9 +23,12 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     preloadRoute(/[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/),
+    preloadDeepLinks(),
     precompress(),
   ],
   resolve: { alias: { '@': src } },
+  // Every component is written with setup(): Vue's Options API support is code the phone would only download.
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [rpxPostcss] } },
   // `npm run dev` names the service it started; a dev server on its own expects `npm start`'s default port.
   server: {
@@ -38,7 +42,15 @@ export default defineConfig({
     rolldownOptions: {
       // Vue travels in one chunk: left alone, the splitter cuts it in two, costing every start a request and the glue between them.
       output: {
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/]/ }, { name: packageChunk }] },
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            { name: 'home', test: /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue/, includeDependenciesRecursively: true, priority: 1 },
+            { name: packageChunk },
+          ],
+        },
       },
     },
   },

@@ -4,6 +4,7 @@ interface ChunkLike {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -23,7 +24,8 @@ export function preloadRoute(screen: RegExp): Plugin {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((item): item is ChunkLike & typeof item => item.type === 'chunk') as unknown as ChunkLike[];
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const entry = chunks.find((chunk) => chunk.facadeModuleId && screen.test(chunk.facadeModuleId));
+        // The screen may travel in a chunk of its own or inside a group of the modules it needs.
+        const entry = chunks.find((chunk) => chunk.moduleIds.some((id) => screen.test(id)));
         if (!entry) return [];
         // What the page already loads needs no second mention.
         const named = new Set<string>(

@@ -1,0 +1,61 @@
+import { createHash } from 'node:crypto';
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+
+// A screen file, not a component folder: its path without `.vue` is the address that opens it.
+const SCREEN = /[\\/]src[\\/]((?:pages|subpkg|pointsMall)[\\/](?:(?!components[\\/]).)+)\.vue$/;
+
+/** For each screen's address, the script files it needs beyond what the entry already loads. */
+export function screenFiles(bundle: OutputBundle): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const loaded = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
+  const map: Record<string, string[]> = {};
+  for (const chunk of chunks) {
+    for (const id of chunk.moduleIds) {
+      const screen = SCREEN.exec(id);
+      if (!screen) continue;
+      const files: string[] = [];
+      const visit = (file: string) => {
+        if (loaded.has(file) || files.includes(file)) return;
+        files.push(file);
+        byFile.get(file)?.imports.forEach(visit);
+      };
+      visit(chunk.fileName);
+      if (files.length) map[`/${screen[1].replace(/\\/g, '/')}`] = files;
+    }
+  }
+  return map;
+}
+
+/**
+ * A screen opened by a link (a shared team, an order) is only asked for once the entry has run and
+ * routed, one level of imports at a time. A small classic script, run while the page is still being
+ * parsed, names the screen's files for the address at hand so they download beside the entry.
+ */
+export function preloadDeepLinks(): Plugin {
+  let fileName = '';
+  return {
+    name: 'cz-preload-deep-links',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const screens = screenFiles(bundle);
+        // Files are named once and screens refer to them by number: most screens share most of their files.
+        const files = [...new Set(Object.values(screens).flat())];
+        const map = Object.fromEntries(Object.entries(screens).map(([path, list]) => [path, list.map((file) => files.indexOf(file))]));
+        const source =
+          `(function(){var F=${JSON.stringify(files.map((file) => file.replace(/^assets\//, '')))};var f=${JSON.stringify(map)}[location.pathname];if(!f)return;` +
+          `for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href='/assets/'+F[f[i]];document.head.appendChild(l);}})();\n`;
+        fileName = `assets/deep-links-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+        this.emitFile({ type: 'asset', fileName, source });
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => (fileName ? [{ tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head-prepend' as const }] : []),
+    },
+  };
+}
