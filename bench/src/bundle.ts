@@ -63,6 +63,8 @@ export function serve(dir: string): Promise<Server> {
 
 interface Sample {
   js: number;
+  /** Script files fetched. */
+  files: number;
   css: number;
   fcp: number;
 }
@@ -73,12 +75,13 @@ async function measure(browser: Browser, origin: string, path: string): Promise<
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const sizes = { js: 0, css: 0 };
+  const sizes = { js: 0, css: 0, files: 0 };
   page.on('response', async (response) => {
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
     const body = await response.body().catch(() => Buffer.alloc(0));
     sizes[type === 'script' ? 'js' : 'css'] += gzipSync(body, { level: 9 }).length;
+    if (type === 'script') sizes.files += 1;
   });
   await page.goto(origin + path, { waitUntil: 'networkidle' });
   const fcp = await page.evaluate(
@@ -104,7 +107,12 @@ async function sample(browser: Browser, dir: string, path: string): Promise<Samp
   } finally {
     server.close();
   }
-  return { js: median(runs.map((r) => r.js)), css: median(runs.map((r) => r.css)), fcp: median(runs.map((r) => r.fcp)) };
+  return {
+    js: median(runs.map((r) => r.js)),
+    files: median(runs.map((r) => r.files)),
+    css: median(runs.map((r) => r.css)),
+    fcp: median(runs.map((r) => r.fcp)),
+  };
 }
 
 export function chromiumPath(): string {
@@ -127,7 +135,8 @@ export async function runBundle(): Promise<Row[]> {
     const base = await sample(browser, bare, '/');
     const kb = (n: number) => Math.round(n / 102.4) / 10;
     return [
-      { figure: 'home JS (gzip)', value: kb(app.js), baseline: kb(base.js), unit: 'kB' },
+      { figure: 'home JS until the network is idle (gzip; aim ≤ 60 kB)', value: kb(app.js), baseline: kb(base.js), unit: 'kB', aim: { max: 60 } },
+      { figure: 'home script files until the network is idle (aim ≤ 12)', value: app.files, baseline: base.files, unit: 'files', aim: { max: 12 } },
       { figure: 'home CSS (gzip)', value: kb(app.css), baseline: kb(base.css), unit: 'kB' },
       { figure: 'home FCP, 4× CPU throttling (median)', value: Math.round(app.fcp), baseline: Math.round(base.fcp), unit: 'ms' },
     ];
