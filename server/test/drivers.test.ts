@@ -10,6 +10,7 @@ import { RefundRefused, type RefundGateway } from '../src/gateways/refund.ts';
 import { SMS_MSG } from '../src/services/smsCodes.ts';
 import { fakeAlipay } from './fakes/alipay.ts';
 import { fakeSmsProvider } from './fakes/aliyunSms.ts';
+import { consoleWorld } from './admin/world.ts';
 import { freePort } from './fakes/listen.ts';
 import { driverEnv, merchantKeys, SMS_ACCOUNT } from './fakes/productionEnv.ts';
 import { DIALECTS, testServer, uniquePhone, type TestServer } from './helper.ts';
@@ -115,6 +116,17 @@ describe.each(DIALECTS)('real drivers against their providers on %s', (dialect) 
       expect(await send(phone)).toMatchObject({ code: 1, msg: SMS_MSG.sendFailed });
       expect(sms.sent.some((m) => m.phone === phone)).toBe(false);
       expect(await t.ctx.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).toEqual([]);
+    });
+  });
+
+  describe('reminders', () => {
+    it('texts a user whose app is closed through the reminder template when a leader asks for the login code', async () => {
+      const w = await consoleWorld(t);
+      const { phone } = await t.ctx.db.selectFrom('users').select('phone').where('id', '=', w.user.userId).executeTakeFirstOrThrow();
+      expect((await w.leader.post(`/orders/${w.paid.orderId}/codes/request`)).code).toBe(0);
+      const notice = sms.notices.find((n) => n.phone === phone);
+      expect(notice?.query.get('TemplateCode')).toBe(SMS_ACCOUNT.noticeTemplateCode);
+      expect(notice?.query.get('TemplateParam')).toBe('{}');
     });
   });
 

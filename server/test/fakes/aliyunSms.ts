@@ -7,6 +7,8 @@ export interface FakeSmsAccount {
   accessKeySecret: string;
   signName: string;
   templateCode: string;
+  /** a reminder template without parameters */
+  noticeTemplateCode?: string;
 }
 
 /**
@@ -16,6 +18,7 @@ export interface FakeSmsAccount {
  */
 export async function fakeSmsProvider(account: FakeSmsAccount) {
   const sent: { phone: string; code: string; query: URLSearchParams }[] = [];
+  const notices: { phone: string; query: URLSearchParams }[] = [];
   const nonces = new Set<string>();
   let refuseNext = false;
   const { url, server } = await listenOnLoopback((req, _body, res) => {
@@ -30,11 +33,16 @@ export async function fakeSmsProvider(account: FakeSmsAccount) {
     if (signature !== rpcSignature(signed, account.accessKeySecret)) return reply(400, { Code: 'SignatureDoesNotMatch', Message: 'bad signature' });
     if (nonces.has(params.SignatureNonce)) return reply(400, { Code: 'SignatureNonceUsed', Message: 'nonce used' });
     nonces.add(params.SignatureNonce);
-    if (params.SignName !== account.signName || params.TemplateCode !== account.templateCode)
+    const notice = account.noticeTemplateCode !== undefined && params.TemplateCode === account.noticeTemplateCode;
+    if (params.SignName !== account.signName || (params.TemplateCode !== account.templateCode && !notice))
       return reply(200, { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: 'template' });
     if (refuseNext) {
       refuseNext = false;
       return reply(200, { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发分钟级流控' });
+    }
+    if (notice) {
+      notices.push({ phone: params.PhoneNumbers, query });
+      return reply(200, { Code: 'OK', Message: 'OK', BizId: `BIZN${notices.length}` });
     }
     sent.push({ phone: params.PhoneNumbers, code: (JSON.parse(params.TemplateParam) as { code: string }).code, query });
     return reply(200, { Code: 'OK', Message: 'OK', BizId: `BIZ${sent.length}` });
@@ -42,6 +50,7 @@ export async function fakeSmsProvider(account: FakeSmsAccount) {
   return {
     endpoint: `${url}/`,
     sent,
+    notices,
     refuseNext() {
       refuseNext = true;
     },

@@ -8,6 +8,7 @@ export const SMS_ACCOUNT = {
   accessKeySecret: 'fake-secret-of-the-sms-account',
   signName: '橙舟游戏',
   templateCode: 'SMS_123456789',
+  noticeTemplateCode: 'SMS_987654321',
 };
 export const ALIPAY_APP_ID = '2021000000000001';
 
@@ -37,6 +38,7 @@ export function driverEnv(opts: {
     SMS_ACCESS_KEY_SECRET: SMS_ACCOUNT.accessKeySecret,
     SMS_SIGN_NAME: SMS_ACCOUNT.signName,
     SMS_TEMPLATE_CODE: SMS_ACCOUNT.templateCode,
+    SMS_NOTICE_TEMPLATE_CODE: SMS_ACCOUNT.noticeTemplateCode,
     PAY_DRIVER: 'alipay',
     ALIPAY_APP_ID: ALIPAY_APP_ID,
     ALIPAY_GATEWAY: opts.alipayGateway,
