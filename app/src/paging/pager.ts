@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { ApiResponse } from '@cz/contract';
 import { ui } from '@/kit';
 
@@ -64,7 +65,8 @@ export function createKeyedPager<S extends PagingFields & Record<K, unknown[]>, 
       return;
     }
     const page = reply.data ?? [];
-    state[key] = (pageNo === 1 ? page : [...state[key], ...page]) as S[K];
+    // Joined past the reactive proxy: a long list must not be walked item by item for each page.
+    state[key] = (pageNo === 1 ? page : toRaw(state[key]).concat(page)) as S[K];
     state.status = page.length < state.pageSize ? 'nomore' : afterFull;
   }
 
