@@ -5,7 +5,8 @@ export default defineConfig({
     name: 'e2e',
     include: ['test/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['./globalSetup.ts'],
+    // The PostgreSQL journeys' schemas are named after the run and dropped with the server tests' at its end.
+    globalSetup: ['./globalSetup.ts', '../server/test/pgSchemas.ts'],
     // One service, one browser, one built app: files run one after another.
     fileParallelism: false,
     testTimeout: 60_000,

@@ -1,6 +1,8 @@
-import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { desktop, type Harness } from './harness';
+
+// Playwright's own waits rather than expect.poll: these helpers also serve suites whose tests run side by side,
+// where vitest's shared expect does not know which test is polling.
 
 /** A desktop page of the operators' console, signed in through its sign-in screen. */
 export async function consolePage(h: Harness, username: string, password: string): Promise<Page> {
@@ -9,7 +11,7 @@ export async function consolePage(h: Harness, username: string, password: string
   await page.locator('input[name="username"]').fill(username);
   await page.locator('input[name="password"]').fill(password);
   await page.locator('button[type="submit"]').click();
-  await expect.poll(() => page.locator('[data-test="operator-name"]').isVisible(), { timeout: 10_000 }).toBe(true);
+  await page.locator('[data-test="operator-name"]').waitFor({ timeout: 10_000 });
   return page;
 }
 
@@ -29,7 +31,7 @@ export async function choose(page: Page, select: string | Locator, option: strin
   if (await input.count()) await input.first().fill(option);
   await page.locator('.n-base-select-menu:visible .n-base-select-option', { hasText: option }).first().click();
   // The menu fades out and stays in the page hidden; the next select's menu must not be confused with it.
-  await expect.poll(() => page.locator('.n-base-select-menu:visible').count()).toBe(0);
+  await page.locator('.n-base-select-menu:visible').first().waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /** The console's own API from inside the signed-in page: its cookie and its CSRF token. */

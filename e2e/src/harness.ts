@@ -5,9 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { fetchSigned } from '@cz/contract';
 import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
+import { sql } from '@cz/server/db/index';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { locateBrowser, type BrowserFound } from './browser';
+import { pgDatabaseUrl, type ServiceDatabase } from './databases';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '../..');
@@ -55,16 +57,18 @@ export interface Harness {
   smsOutbox: string;
   /** The service's settings that another process (the operators' command line) needs to reach the same data. */
   serviceEnv: Record<string, string>;
+  /** Reads the service's books straight from its database, for what no screen shows whole. */
+  query<T>(text: string): Promise<T[]>;
   stopService(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** `env` adds service settings for one suite (a shorter heartbeat, say). */
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+/** `env` adds service settings for one suite (a shorter heartbeat, say); `database` is what the service keeps its data in. */
+export async function startHarness(env: Record<string, string> = {}, database: ServiceDatabase = 'sqlite'): Promise<Harness> {
   const { executablePath } = browserFound();
   const dataDir = mkdtempSync(join(tmpdir(), 'cz-e2e-'));
   const serviceEnv = {
-    DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
+    DATABASE_URL: database === 'pg' ? await pgDatabaseUrl() : `sqlite:${join(dataDir, 'e2e.db')}`,
     APP_DIST: appDist(),
     CONSOLE_DIST: inject('consoleDist'),
     SEED: 'demo',
@@ -92,6 +96,9 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     foreign,
     smsOutbox: join(dataDir, 'sms.log'),
     serviceEnv,
+    async query<T>(text: string) {
+      return (await sql.raw<T>(text).execute(server.ctx.db)).rows;
+    },
     async newPage({ agreed = false, context: overrides = {} } = {}) {
       const context = await browser.newContext({ ...phone, ...overrides });
       contexts.push(context);
@@ -116,7 +123,9 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
         undefined,
         { timeout: 10_000 },
       );
-      await page.screenshot({ path: join(artifactsDir, `${name}.png`), animations: 'disabled', caret: 'hide' });
+      // The PostgreSQL pass of a journey keeps its pictures beside the SQLite ones.
+      const file = database === 'pg' ? `${name}-pg.png` : `${name}.png`;
+      await page.screenshot({ path: join(artifactsDir, file), animations: 'disabled', caret: 'hide' });
     },
     async stopService() {
       if (!serviceUp) return;
