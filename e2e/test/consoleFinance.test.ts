@@ -4,6 +4,7 @@ import { fetchSigned, type ApiResponse } from '@cz/contract';
 import type { Page, Response } from 'playwright-core';
 import { demoToken, navigate, startHarness, type Harness } from '../src/harness';
 import { serviceDatabases } from '../src/databases';
+import { ops } from '../src/service';
 import { consoleApi, consolePage, openMenu, toast } from '../src/console';
 
 describe.concurrent.each(serviceDatabases)('the service on $name', ({ database, skipReason }) => {
@@ -183,6 +184,9 @@ describe.concurrent.each(serviceDatabases)('the service on $name', ({ database, 
         `select s.name from orders o join user_coupons c on c.id = o.coupon_id join coupon_sets s on s.id = c.set_id where o.id = ${order.data.orderId}`,
       );
       expect(used).toEqual([{ name: '圣诞无门槛券' }]);
+      // The operators' command line, another process, reads the same books as the service.
+      const listed = await ops<{ orders: { orderId: number }[] }>(h, 'list-orders', '--user', '13800138000');
+      expect(listed.orders.map((o) => o.orderId)).toContain(order.data.orderId);
       await expect.poll(() => phone.locator('.pay-sheet__pay').isVisible()).toBe(true);
       await phone.locator('.pay-sheet__pay').click();
       await phone.waitForURL('**/subpkg/myOrder/myOrder?type=2');
