@@ -6,6 +6,7 @@ import { fetchSigned } from '@cz/contract';
 import { buildServer } from '@cz/server';
 import { loadConfig } from '@cz/server/config';
 import { sql } from '@cz/server/db/index';
+import { watchReplies } from '@cz/server/lib/replyCheck';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { locateBrowser, type BrowserFound } from './browser';
@@ -80,6 +81,7 @@ export async function startHarness(env: Record<string, string> = {}, database: S
     ...env,
   };
   const server = await buildServer(loadConfig(serviceEnv));
+  const replies = watchReplies(server);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');
@@ -137,8 +139,19 @@ export async function startHarness(env: Record<string, string> = {}, database: S
       await browser.close();
       if (serviceUp) await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      assertRepliesKept(replies.mismatches);
     },
   };
+}
+
+/** A suite whose service answered off its contract fails at its end, once for each path, with the first break seen there. */
+function assertRepliesKept(mismatches: string[]): void {
+  const byPath = new Map<string, string>();
+  for (const found of mismatches) {
+    const path = found.slice(0, found.indexOf(': '));
+    if (!byPath.has(path)) byPath.set(path, found);
+  }
+  if (byPath.size) throw new Error(`replies off their contract:\n${[...byPath.values()].join('\n')}`);
 }
 
 export interface ShownScreen {

@@ -65,7 +65,7 @@ export async function testServer(
     config = testConfig(base);
   }
   const server = await buildServer(config, { pgSchema: schema, ...options });
-  checkRepliesOf(server);
+  const assertRepliesKept = checkRepliesOf(server);
   const ctx = server.ctx;
 
   const call: TestServer['call'] = async (family, name, data = {}, callOptions = {}) => {
@@ -93,6 +93,7 @@ export async function testServer(
       // Schemas are dropped once, after the whole run (test/pgSchemas.ts): a drop while other servers
       // migrate breaks their reads of the catalogue.
       await server.close();
+      assertRepliesKept();
     },
   };
 }
