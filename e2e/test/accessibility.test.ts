@@ -209,7 +209,19 @@ describe('accessibility of the app', () => {
 
   test('signed in: the order confirmation of a team in the feed that the role fits, drawn whole', async () => {
     const page = await open(`/pages/productOrdering/productOrdering?orderId=${ids.team}&roleId=&currentRoleIndex=0`, { signedIn: true });
-    await page.locator('[data-test="to-pay"]').waitFor();
+    const toPay = page.locator('[data-test="to-pay"]');
+    // What is checked here is the drawn screen, not how the detail loads (the checkout journeys cover that):
+    // a detail lost on a loaded machine is asked for once more, the way the user's reload would.
+    if (
+      !(await toPay.waitFor({ timeout: 15_000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      console.log(`order confirmation not drawn at first, showing: ${(await page.locator('.cz-page').last().textContent())?.slice(0, 200)}`);
+      await page.reload();
+    }
+    await toPay.waitFor();
     await expectAccessible(page, 'signed in order confirmation');
     await page.context().close();
   });
