@@ -26,6 +26,22 @@ type Step = { name: string; batch(db: Executor, now: number): Promise<number> };
 
 const count = (result: { numDeletedRows?: bigint; numUpdatedRows?: bigint }) => Number(result.numDeletedRows ?? result.numUpdatedRows ?? 0);
 
+/** Sessions of either kind go `margin` after they expired, were revoked or sat idle past `idleMs`. */
+function endedSessions(table: 'sessions' | 'operator_sessions', margin: number, idleMs: number): Step {
+  return {
+    name: table,
+    async batch(db, now) {
+      const cutoff = now - margin;
+      const ids = db
+        .selectFrom(table)
+        .select('id')
+        .where((eb) => eb.or([eb('expires_at', '<', cutoff), eb('revoked_at', '<', cutoff), eb('last_seen_at', '<', cutoff - idleMs)]))
+        .limit(BATCH);
+      return count(await db.deleteFrom(table).where('id', 'in', ids).executeTakeFirst());
+    },
+  };
+}
+
 // Each step touches at most BATCH rows per statement, so no sweep holds a long lock on a busy table.
 const STEPS = (sessionIdleMs: number): Step[] => [
   {
@@ -59,31 +75,9 @@ const STEPS = (sessionIdleMs: number): Step[] => [
       return count(await db.deleteFrom('sms_throttle').where('phone', 'in', phones).executeTakeFirst());
     },
   },
-  {
-    name: 'sessions',
-    async batch(db, now) {
-      const cutoff = now - SESSION_MARGIN_MS;
-      const ids = db
-        .selectFrom('sessions')
-        .select('id')
-        .where((eb) => eb.or([eb('expires_at', '<', cutoff), eb('revoked_at', '<', cutoff), eb('last_seen_at', '<', cutoff - sessionIdleMs)]))
-        .limit(BATCH);
-      return count(await db.deleteFrom('sessions').where('id', 'in', ids).executeTakeFirst());
-    },
-  },
-  {
-    // Console sessions last hours, so their rows go a day after they ended.
-    name: 'operator_sessions',
-    async batch(db, now) {
-      const cutoff = now - PURGE_MARGIN_MS;
-      const ids = db
-        .selectFrom('operator_sessions')
-        .select('id')
-        .where((eb) => eb.or([eb('expires_at', '<', cutoff), eb('revoked_at', '<', cutoff), eb('last_seen_at', '<', cutoff - ADMIN_IDLE_MS)]))
-        .limit(BATCH);
-      return count(await db.deleteFrom('operator_sessions').where('id', 'in', ids).executeTakeFirst());
-    },
-  },
+  endedSessions('sessions', SESSION_MARGIN_MS, sessionIdleMs),
+  // Console sessions last hours, so their rows go a day after they ended.
+  endedSessions('operator_sessions', PURGE_MARGIN_MS, ADMIN_IDLE_MS),
   {
     name: 'one_tap_proofs',
     async batch(db, now) {
