@@ -36,6 +36,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Every browser the app supports knows modulepreload; the polyfill would only be more start-up code.
+    modulePreload: { polyfill: false },
     // A raster image as base64 inside a script costs a third more than the file, does not compress, and
     // delays the script that carries it; such images travel as files. Small SVGs still inline.
     assetsInlineLimit: (file) => (/\.(png|jpe?g|webp|gif)$/i.test(file) ? false : undefined),

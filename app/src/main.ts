@@ -7,10 +7,8 @@ import { installDialogFocus } from '@/kit/dialogFocus';
 import { browserHistory } from '@/kit/nav/history';
 import App from './App.vue';
 import { prefetchHome } from './pages/index/homeData';
-import { startLiveChannel } from './live/channel';
-import { installCodeRelay } from './live/codeRelay';
+import { startLiveWhenSignedIn } from './live/start';
 import { SessionEnded } from './client/request';
-import { installSandboxPay } from './checkout/sandboxPay';
 import './styles/app.css';
 
 /** Opens the screen the address names (a deep link or a reload), or the start-up screen. */
@@ -30,11 +28,9 @@ window.addEventListener('unhandledrejection', (event) => {
 
 installRoutes();
 installAuth();
-installSandboxPay();
 installDialogFocus();
 createApp(App, { open }).mount('#app');
-installCodeRelay();
-startLiveChannel();
+startLiveWhenSignedIn();
 
 // A stable handle for browser tests and debugging; it exposes nothing the address bar could not do.
 (window as unknown as { __cz: unknown }).__cz = { nav };

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import type { GoodsItem, OrderRecord } from '@cz/contract';
+import { dateInZone, type GoodsItem, type OrderRecord } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import SpikeZone from '@/pages/index/components/SpikeZone.vue';
 import MyOrder from '@/subpkg/myOrder/myOrder.vue';
 import { buildDayStrip, todayText } from '@/time/dayStrip';
-import { resetServiceClock } from '@/time/serviceClock';
+import { dayInZone, resetServiceClock } from '@/time/serviceClock';
 import { mountPage } from './helpers';
 
 // The same service moments seen from phones in three zones, with a clock that is right, 10 minutes fast
@@ -134,5 +134,22 @@ describe.each(CASES)('device in %s, clock off by %i ms', (zone, skew) => {
     expect(todayText()).toBe('2031-05-14');
     expect(buildDayStrip(undefined, todayText())[0]).toEqual({ datatime: '2031-05-14', date: '5/14', week: '周三' });
     wrapper.unmount();
+  });
+});
+
+describe('the day in a zone of a fixed offset', () => {
+  // Around each zone's midnight, at a year's turn and on a leap day: the shortcut must agree with the
+  // browser's own calendar, which still decides every other zone.
+  const zones = ['Asia/Shanghai', 'Asia/Hong_Kong', 'Asia/Taipei', 'Asia/Singapore', 'Asia/Tokyo', 'UTC', 'Etc/UTC', 'Europe/London'];
+  const instants = [
+    '2031-12-31T15:59:59Z',
+    '2031-12-31T16:00:00Z',
+    '2032-02-28T23:59:59Z',
+    '2032-02-29T15:00:00Z',
+    '2032-07-01T14:59:59Z',
+    '2032-07-01T15:00:00Z',
+  ].map(Date.parse);
+  test.each(zones)('%s', (zone) => {
+    for (const instant of instants) expect(dayInZone(instant, zone)).toBe(dateInZone(instant, zone));
   });
 });

@@ -102,7 +102,8 @@ describe("the operator's notice", () => {
 
   test('takes the place of the built-in one', async () => {
     const notice = await openWith(async () => ({ statusCode: 200, data: { code: 0, msg: '', data: { html: '<p>今晚 8 点开团</p>' } } }));
-    expect(notice.querySelector('[data-test="notice-custom"]')!.textContent).toBe('今晚 8 点开团');
+    // The cleaner arrives with the operator's notice, a moment after the dialog.
+    await vi.waitFor(() => expect(notice.querySelector('[data-test="notice-custom"]')?.textContent).toBe('今晚 8 点开团'));
     expect(notice.textContent).not.toContain('三重安心保障体系');
   });
 

@@ -1,5 +1,6 @@
 import { LoginType, type ApiResponse, type UserInfo } from '@cz/contract';
-import { configureOneTapSandbox, getEnvironment, http, nav, oneTap, OneTapCode, ui, type OneTapSheetSettings } from '@/kit';
+import { getEnvironment, http, nav, ui } from '@/kit';
+import { configureOneTapSandbox, oneTap, OneTapCode, type OneTapSheetSettings } from '@/kit/oneTap';
 import { login } from '@/api/signIn';
 import logo from '@/static/logo.png';
 import checkImage from '@/static/coupon-check.png';

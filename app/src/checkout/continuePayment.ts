@@ -1,7 +1,12 @@
 import { PayType, type ClientRequestOf } from '@cz/contract';
-import { app, pay, storage, ui } from '@/kit';
+import { app, storage, ui } from '@/kit';
+import { pay } from '@/kit/pay';
 import { checkPaymentStatus, continuePay } from '@/api/orders';
 import { StorageKey } from '@/shell/storageKeys';
+import { installSandboxPay } from './sandboxPay';
+
+// The browser's cashier is wired in by the code that pays, so the start of the app does not carry it.
+installSandboxPay();
 
 export type ContinuePayBody = ClientRequestOf<'orders', 'continuePay'> & { orderId: number | string };
 

@@ -1,7 +1,12 @@
 import { ORDER_PAY_NOT_STARTED, PayType, PlatformType, type AddOrderResult, type ClientRequestOf } from '@cz/contract';
-import { getEnvironment, pay, storage, ui } from '@/kit';
+import { getEnvironment, storage, ui } from '@/kit';
+import { pay } from '@/kit/pay';
 import { addOrder } from '@/api/orders';
 import { StorageKey } from '@/shell/storageKeys';
+import { installSandboxPay } from './sandboxPay';
+
+// The browser's cashier is wired in by the code that pays, so the start of the app does not carry it.
+installSandboxPay();
 
 export type PaymentBody = ClientRequestOf<'orders', 'addOrder'>;
 

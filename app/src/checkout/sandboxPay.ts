@@ -1,5 +1,6 @@
 import type { SandboxPayData } from '@cz/contract';
-import { configureSandboxPay, http, isHttpFailure, type PayResult } from '@/kit';
+import { http, isHttpFailure } from '@/kit';
+import { configureSandboxPay, type PayResult } from '@/kit/pay';
 import { appConfig } from '@/shell/config';
 
 function sandboxData(payData: unknown): SandboxPayData | null {

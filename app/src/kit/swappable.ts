@@ -9,6 +9,8 @@ export interface Swappable<T extends object> {
   readonly current: T;
 }
 
+// Declared free of side effects so that a kit no start-up code uses stays out of the entry script.
+/* @__NO_SIDE_EFFECTS__ */
 export function swappable<T extends object>(initial: T): Swappable<T> {
   let impl = initial;
   const api = new Proxy({} as T, {

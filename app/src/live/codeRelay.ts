@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { notify } from '@/kit';
+import { notify } from '@/kit/notify';
 import { openOverlay } from '@/kit/overlay';
 import { serviceNow } from '@/time/serviceClock';
 import { onLiveEvent, type LiveEventOf } from './channel';

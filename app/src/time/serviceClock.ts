@@ -30,9 +30,31 @@ export function serviceNow(): Instant {
   return Date.now() + offsetMs;
 }
 
+/**
+ * Zones that have kept one offset from UTC, without summer time, for decades: their day is plain
+ * arithmetic. Asking the browser's calendar instead costs a phone a tenth of a second on first use, which
+ * the home would pay before its first paint just to show today's date.
+ */
+const FIXED_OFFSET_MINUTES: Readonly<Record<string, number>> = {
+  'Asia/Shanghai': 480,
+  'Asia/Hong_Kong': 480,
+  'Asia/Taipei': 480,
+  'Asia/Singapore': 480,
+  'Asia/Tokyo': 540,
+  UTC: 0,
+  'Etc/UTC': 0,
+};
+
+/** "YYYY-MM-DD" of `instant` on the calendar of `timeZone`. */
+export function dayInZone(instant: Instant, timeZone: string): string {
+  const offset = FIXED_OFFSET_MINUTES[timeZone];
+  if (offset === undefined) return dateInZone(instant, timeZone);
+  return new Date(instant + offset * 60_000).toISOString().slice(0, 10);
+}
+
 /** "YYYY-MM-DD" of today on the service's calendar. */
 export function serviceToday(): string {
-  return dateInZone(serviceNow(), zone);
+  return dayInZone(serviceNow(), zone);
 }
 
 /** Back to a device that has heard nothing from the service yet (tests start there). */
