@@ -255,6 +255,44 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       expect(Number(count.n)).toBe(1);
     });
 
+    it.each<[string, (first: AddOrderResult) => Promise<Record<string, unknown>>, { sameOrder: boolean; attempts: number }]>([
+      ['a plain later tap', async () => ({}), { sameOrder: true, attempts: 1 }],
+      ['a tap paying the other way', async () => ({ payType: 2 }), { sameOrder: true, attempts: 2 }],
+      [
+        'a tap after the attempt was closed',
+        async (first) => {
+          await t.ctx.db.updateTable('payments').set({ status: 2 }).where('order_id', '=', first.orderId).execute();
+          return {};
+        },
+        { sameOrder: true, attempts: 2 },
+      ],
+      [
+        'a tap after the deadline',
+        async () => {
+          now += 16 * MINUTE;
+          return {};
+        },
+        { sameOrder: false, attempts: 1 },
+      ],
+    ])('answers %s with what is still open, or books anew', async (_name, before, expected) => {
+      const { warriorSeat } = await team();
+      const user = await buyer();
+      const body = await orderBody(user.roleId, warriorSeat);
+      const first = await t.call<AddOrderResult>('orders', 'addOrder', body, { token: user.token });
+      expect(first.code, first.msg).toBe(0);
+      const change = await before(first.data);
+      const again = await t.call<AddOrderResult>('orders', 'addOrder', { ...body, ...change }, { token: user.token });
+      expect(again.code, again.msg).toBe(0);
+      const attempts = await t.ctx.db.selectFrom('payments').select(['pay_type', 'amount_fen']).where('order_id', '=', again.data.orderId).execute();
+      expect({ sameOrder: again.data.orderId === first.data.orderId, attempts: attempts.length }).toEqual(expected);
+      expect(attempts.every((a) => a.amount_fen === Math.round(first.data.money * 100))).toBe(true);
+      if (expected.sameOrder)
+        expect(again.data).toMatchObject({ orderNo: first.data.orderNo, money: first.data.money, payDeadlineAt: first.data.payDeadlineAt });
+      if (expected.sameOrder && expected.attempts === 1) expect(again.data.payData).toEqual(first.data.payData);
+      const waiting = await t.ctx.db.selectFrom('orders').select('id').where('status', '=', 1000).execute();
+      expect(waiting).toEqual([{ id: again.data.orderId }]);
+    });
+
     it.each<[string, (ctx: { roleId: number; seat: number; priestSeat: number; userId: number }) => Promise<Record<string, unknown>>, number, string]>([
       ['no talent pickup', async () => ({ talentPickupIds: [] }), 1, '请选择天赋拾取'],
       ['unknown talent pickup', async () => ({ talentPickupIds: [999] }), 1, '请选择天赋拾取'],

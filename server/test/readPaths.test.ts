@@ -98,6 +98,43 @@ describe('read paths on sqlite', () => {
     expect(seen).toEqual(Object.fromEntries(reads.map(([name]) => [name, { code: 0, sessionReads: 1, writes: [], transactions: 0 }])));
   });
 
+  it('hands back a waiting order and its open attempt on a second tap without writing', async () => {
+    const p = await signedInPlayer();
+    const pickup = await t.ctx.db.insertInto('talent_pickups').values({ name: '不拾取' }).returning('id').executeTakeFirstOrThrow();
+    const role = await t.ctx.db.selectFrom('game_roles').select('id').where('user_id', '=', p.userId).executeTakeFirstOrThrow();
+    const order = {
+      gameRoleId: role.id,
+      teamAccountId: p.seatId,
+      talentPickupIds: [pickup.id],
+      phoneNumber: '13800138000',
+      delayInsurance: 0,
+      payType: 1,
+      playerDemand: '',
+      couponId: '',
+      hasMount: 0,
+    };
+    const placed = await t.call<{ orderId: number }>('orders', 'addOrder', order, { token: p.token });
+    expect(placed.code, placed.msg).toBe(0);
+    const taps: [string, string, Record<string, unknown>][] = [
+      ['place again', 'addOrder', order],
+      ['pay again', 'continuePay', { orderId: placed.data.orderId, action: '继续付款' }],
+    ];
+    const seen: Record<string, { code: number; writes: string[]; transactions: number }> = {};
+    for (const [name, op, data] of taps) {
+      rec.statements.length = 0;
+      rec.transactions.count = 0;
+      const reply = await t.call<{ orderId: number }>('orders', op, data, { token: p.token });
+      expect(reply.data.orderId).toBe(placed.data.orderId);
+      seen[name] = {
+        code: reply.code,
+        // The sandbox provider keeps its own books for every request it is asked; those are not ours.
+        writes: rec.statements.filter((s) => s.kind !== 'SelectQueryNode' && s.table !== 'sandbox_trades').map((s) => `${s.kind} ${s.table}`),
+        transactions: rec.transactions.count,
+      };
+    }
+    expect(seen).toEqual(Object.fromEntries(taps.map(([name]) => [name, { code: 0, writes: [], transactions: 0 }])));
+  });
+
   it('refreshes the idle time at most once a minute, even for requests in flight together', async () => {
     const p = await signedInPlayer();
     const sessionWrites = () => rec.statements.filter((s) => s.kind === 'UpdateQueryNode' && s.table === 'sessions').length;

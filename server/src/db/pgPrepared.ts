@@ -4,7 +4,19 @@ import pg from 'pg';
 // A list of values (`in ($1, $2, …)`) gives a new text for every length; those stay unnamed.
 const VALUE_LIST = /\bin \(\$\d/i;
 
-const nameOf = (text: string) => `q${createHash('sha1').update(text).digest('hex')}`;
+// Texts repeat on every request; hashing each one again cost more than the lookup.
+const NAMES_KEPT = 2000;
+const names = new Map<string, string>();
+
+function nameOf(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= NAMES_KEPT) names.clear();
+    name = `q${createHash('sha1').update(text).digest('hex')}`;
+    names.set(text, name);
+  }
+  return name;
+}
 
 /**
  * A client that runs each parameterised statement as a named prepared statement, so PostgreSQL plans a

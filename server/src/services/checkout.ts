@@ -11,6 +11,7 @@ import { bestCoupon, couponSaving, type CandidateCoupon } from './couponRules.ts
 import { writeOrderMessage } from './messages.ts';
 import { ORDER_STATUS, sweepLapsed } from './orderState.ts';
 import { takeMount } from './mountStock.ts';
+import { openAttemptForBooking, type OpenAttempt } from './openAttempt.ts';
 import { getOwnedRole, type OwnedRole } from './roles.ts';
 import { claimSeat, roleHasConflict } from './teams.ts';
 
@@ -425,9 +426,10 @@ async function placeOrder(app: AppContext, userId: number, input: AddOrderInput,
 export async function addOrder(app: AppContext, userId: number, input: AddOrderInput): Promise<AddOrderResult> {
   const now = app.clock();
   const { role, seat } = await validate(app, userId, input, now);
-  let placed: Placed;
+  // A second tap finds its order waiting with the attempt open: a read hands both back, no transaction.
+  let placed: OpenAttempt | Placed | undefined = await openAttemptForBooking(app.db, pendingKey(userId, seat.team_id, role.id), input.payType, now);
   try {
-    placed = await placeOrder(app, userId, input, role, seat, now);
+    placed ??= await placeOrder(app, userId, input, role, seat, now);
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // Two parallel taps of one user: the loser of the pending-key race answers with the winner's order.

@@ -7,6 +7,7 @@ import { compiledOnce } from '../db/compiledOnce.ts';
 import { fail } from '../errors.ts';
 import { formatInstant } from '../lib/time.ts';
 import { writeOrderMessage } from './messages.ts';
+import { openAttemptOfOrder } from './openAttempt.ts';
 import { createPayment, payDataFor, paymentGateway } from './checkout.ts';
 import { INSURED_STATUSES, loadFacts, ordersWithFacts, toOrderRecord } from './orderRecords.ts';
 import { DELETABLE_STATUSES, ORDER_STATUS as S, effectiveStatus, sweepLapsed, transition, type OrderAction } from './orderState.ts';
@@ -311,6 +312,12 @@ async function cancelledByUser(db: Executor, orderId: number): Promise<boolean> 
 export async function continuePay(app: AppContext, userId: number, orderId: number, platform: string): Promise<ContinuePayData> {
   const now = app.clock();
   const provider = paymentGateway(app).provider;
+  // The usual second tap: the attempt is open and the order waits, so a read is all it takes.
+  const attempt = await openAttemptOfOrder(app.db, userId, orderId, now);
+  if (attempt) {
+    const payData = await payDataFor(app, attempt.payment, `橙舟订单 ${attempt.order.order_no}`, platform);
+    return { orderId: attempt.order.id, payType: attempt.order.pay_type, payData };
+  }
   const { order, payment } = await app.db.transaction().execute(async (tx) => {
     const current = await ownedOrder(tx, userId, orderId);
     if (effectiveStatus(current, now) !== S.WaitPay) {

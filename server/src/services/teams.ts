@@ -2,6 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { TeamCode, type Banner, type Project, type SeatGroup, type SubProject, type Team, type TeamDetail, type TeamJob } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import type { TeamRow } from '../db/tables/teams.ts';
 import { AppError } from '../errors.ts';
@@ -296,17 +297,20 @@ export interface BookableTeam extends TeamRow {
   sub_project_name: string;
 }
 
-/** A published team with its names, whether or not it has started; undefined when there is none. */
-export async function getTeamForBooking(db: Executor, teamId: number): Promise<BookableTeam | undefined> {
-  return db
+const teamForBooking = compiledOnce((db: Executor, teamId: number) =>
+  db
     .selectFrom('teams as t')
     .innerJoin('projects as p', 'p.id', 't.project_id')
     .innerJoin('sub_projects as sp', 'sp.id', 't.sub_project_id')
     .selectAll('t')
     .select(['p.name as project_name', 'sp.name as sub_project_name'])
     .where('t.id', '=', teamId)
-    .where('t.status', '=', 1)
-    .executeTakeFirst();
+    .where('t.status', '=', 1),
+);
+
+/** A published team with its names, whether or not it has started; undefined when there is none. */
+export async function getTeamForBooking(db: Executor, teamId: number): Promise<BookableTeam | undefined> {
+  return (await teamForBooking(db, teamId))[0];
 }
 
 export interface SeatView {
@@ -321,9 +325,8 @@ export interface SeatView {
   free: boolean;
 }
 
-/** Every seat of a team in display order, with whether it is free at `now`. */
-export async function listTeamSeats(db: Executor, teamId: number, now: number): Promise<SeatView[]> {
-  const rows = await db
+const seatsOfTeam = compiledOnce((db: Executor, teamId: number, now: number) =>
+  db
     .selectFrom('team_seats')
     .innerJoin('teams', 'teams.id', 'team_seats.team_id')
     .select((eb) => [
@@ -344,8 +347,12 @@ export async function listTeamSeats(db: Executor, teamId: number, now: number): 
     ])
     .where('team_seats.team_id', '=', teamId)
     .orderBy('team_seats.sort')
-    .orderBy('team_seats.id')
-    .execute();
+    .orderBy('team_seats.id'),
+);
+
+/** Every seat of a team in display order, with whether it is free at `now`. */
+export async function listTeamSeats(db: Executor, teamId: number, now: number): Promise<SeatView[]> {
+  const rows = await seatsOfTeam(db, teamId, now);
   return rows.map((r) => ({
     id: r.id,
     jobId: r.job_id,
@@ -358,20 +365,49 @@ export async function listTeamSeats(db: Executor, teamId: number, now: number): 
   }));
 }
 
-/** Whether the role holds a seat in a team overlapping [startAt, endAt) — the team itself included. */
-export async function roleHasConflict(db: Executor, roleId: number, startAt: number, endAt: number, now: number): Promise<boolean> {
-  const row = await db
+/** SQL condition: the role holds a seat in a team overlapping [startAt, endAt) — the team itself included. */
+function roleHoldsOverlap(db: Executor, roleId: number, startAt: number, endAt: number, now: number) {
+  return db
     .selectFrom('team_seats as s')
     .innerJoin('teams as t', 't.id', 's.team_id')
     .select('s.id')
     .where('s.game_role_id', '=', roleId)
     .where((eb) => seatIsHeld(eb as unknown as SeatEb, now, 's'))
     .where('t.start_at', '<', endAt)
-    .where('t.end_at', '>', startAt)
-    .limit(1)
-    .executeTakeFirst();
+    .where('t.end_at', '>', startAt);
+}
+
+/** Whether the role holds a seat in a team overlapping [startAt, endAt) — the team itself included. */
+export async function roleHasConflict(db: Executor, roleId: number, startAt: number, endAt: number, now: number): Promise<boolean> {
+  const row = await roleHoldsOverlap(db, roleId, startAt, endAt, now).limit(1).executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * What the booking check needs of the booker beyond the role, in one round trip: the phone to offer,
+ * whether they already hold any seat (a first order), and whether this role clashes with the team.
+ */
+const bookerFacts = compiledOnce((db: Executor, userId: number, roleId: number, startAt: number, endAt: number, now: number) =>
+  db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.phone',
+      eb
+        .exists(
+          eb
+            .selectFrom('team_seats as s')
+            .innerJoin('game_roles as r', 'r.id', 's.game_role_id')
+            .select('s.id')
+            .whereRef('r.user_id', '=', 'u.id')
+            .where('s.order_id', 'is not', null),
+        )
+        .as('held'),
+      eb.exists(roleHoldsOverlap(db, roleId, startAt, endAt, now)).as('conflict'),
+    ])
+    .where('u.id', '=', userId),
+);
+
+const talentPickups = compiledOnce((db: Executor) => db.selectFrom('talent_pickups').select(['id', 'name']).orderBy('sort').orderBy('id'));
 
 export interface ClaimSeat {
   /** The `teamAccountId` the client chose. */
@@ -451,8 +487,8 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
 
   const seats = await listTeamSeats(db, teamId, now);
   const ruleRole = toRuleRole(role);
-  const conflict = role ? await roleHasConflict(db, role.id, team.start_at, team.end_at, now) : false;
-  const outcome = bookingOutcome({ role: ruleRole, minLevel: team.min_level, seats, conflict });
+  const [booker] = role ? await bookerFacts(db, userId, role.id, team.start_at, team.end_at, now) : [];
+  const outcome = bookingOutcome({ role: ruleRole, minLevel: team.min_level, seats, conflict: Boolean(booker?.conflict) });
   if (outcome.code !== TeamCode.Success) refuse(outcome.code);
   // The rules only succeed with a role.
   const owned = role as OwnedRole;
@@ -481,25 +517,7 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
       price: fenToYuan(representative.priceFen),
     });
   }
-  const pickups = await db.selectFrom('talent_pickups').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
-  // The phone to offer and whether this is the user's first seat, in one round trip.
-  const user = await db
-    .selectFrom('users as u')
-    .select((eb) => [
-      'u.phone',
-      eb
-        .exists(
-          eb
-            .selectFrom('team_seats as s')
-            .innerJoin('game_roles as r', 'r.id', 's.game_role_id')
-            .select('s.id')
-            .whereRef('r.user_id', '=', 'u.id')
-            .where('s.order_id', 'is not', null),
-        )
-        .as('held'),
-    ])
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
+  const pickups = await talentPickups(db);
 
   const times = timeFields(team.start_at, team.end_at, app.config.serviceTz);
   return {
@@ -527,7 +545,7 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
     mountName: team.mount_name,
     mountPrice: fenToYuan(team.mount_price_fen),
     mountNum: team.mount_name ? team.mount_stock + (await lapsedMountHolds(db, team.id, now)) : 0,
-    phoneNumber: owned.phone || user?.phone || '',
-    firstOrder: user?.held ? 0 : 1,
+    phoneNumber: owned.phone || booker?.phone || '',
+    firstOrder: booker?.held ? 0 : 1,
   };
 }
