@@ -6,6 +6,7 @@ import type { HttpRequest } from '@/kit';
 import DungeonList from '@/components/DungeonList/DungeonList.vue';
 import ProgramNotice from '@/pages/index/components/ProgramNotice.vue';
 import HomeScreen from '@/pages/index/index.vue';
+import { prefetchHome } from '@/pages/index/homeData';
 import { flush, mountPage } from './helpers';
 
 let kit: FakeKit;
@@ -153,6 +154,32 @@ describe('home screen', () => {
     expect(body.timeStamp).toEqual(expect.any(Number));
     expect(body).not.toHaveProperty('timestamp');
     expect(screen.wrapper.text()).toContain('实在没有更多排团了');
+  });
+
+  test.each([
+    ['a page of teams', { code: 0, data: [team()] }, 1, null],
+    ['a refusal', { code: 1, msg: '服务维护中', data: null }, 0, '服务维护中'],
+  ])('a start-up feed reply back before the home ran (%s) is landed in its first render, asked for once', async (_name, feed, cards, toast) => {
+    answers['/user/selectUserTeams'] = () => feed;
+    prefetchHome();
+    await flush();
+    const screen = mountPage(HomeScreen, '/pages/index/index');
+    // Before any reply could come back to the screen itself.
+    expect(screen.wrapper.findAll('[data-test="team-card"]')).toHaveLength(cards);
+    expect(
+      kit
+        .of('ui')
+        .filter(([op]) => op === 'toast')
+        .map(([, o]) => (o as { title: string }).title),
+    ).toEqual(toast ? [toast] : []);
+    await flush();
+    expect(feedRequests()).toHaveLength(1);
+    expect(sent.filter((r) => r.url.includes('/user/selectProject'))).toHaveLength(1);
+    // A later show asks afresh, as ever.
+    screen.hide();
+    screen.show();
+    await flush();
+    expect(feedRequests()).toHaveLength(2);
   });
 
   test('a talent refusal offers a role switch that re-checks the same team and opens the order screen', async () => {

@@ -25,6 +25,8 @@ export interface Pager {
   more(): Promise<void>;
   /** Forget the position (the screen was hidden); the list stays on screen. */
   rewind(): void;
+  /** Page 1 from a reply already in hand (sent at start-up), landed at once as `reload` would land it. */
+  adopt(reply: ApiResponse<unknown[] | null>): void;
 }
 
 /**
@@ -57,6 +59,10 @@ export function createKeyedPager<S extends PagingFields & Record<K, unknown[]>, 
       // The API client has already told the user.
     }
     if (mine !== generation) return;
+    land(pageNo, reply);
+  }
+
+  function land(pageNo: number, reply: ApiResponse<unknown[] | null> | undefined): void {
     inFlight = false;
     if (!reply || reply.code !== 0) {
       if (reply) ui.toast({ title: reply.msg });
@@ -83,6 +89,11 @@ export function createKeyedPager<S extends PagingFields & Record<K, unknown[]>, 
     },
     rewind() {
       state.pageNo = 1;
+    },
+    adopt(reply) {
+      generation += 1;
+      state.pageNo = 1;
+      land(1, reply);
     },
   };
 }

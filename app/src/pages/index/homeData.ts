@@ -28,6 +28,8 @@ export const HOME_PAGE_SIZE = 10;
 
 type EarlyKey = 'projects' | 'banners' | 'feed';
 const early = new Map<EarlyKey, Reply<unknown>>();
+/** Replies of `early` that have come back, so the home can draw them in its first render. */
+const landed = new Map<EarlyKey, unknown>();
 
 /**
  * Sends the home's first requests at start-up, beside the download of the home's own code, instead of
@@ -36,7 +38,12 @@ const early = new Map<EarlyKey, Reply<unknown>>();
 export function prefetchHome(): void {
   const keep = <T>(key: EarlyKey, reply: Reply<T>) => {
     // A failure is left for the home to see when it takes the reply; it must not surface here unheard.
-    reply.catch(() => undefined);
+    reply.then(
+      (body) => {
+        if (early.get(key) === reply) landed.set(key, body);
+      },
+      () => undefined,
+    );
     early.set(key, reply);
   };
   keep('projects', homeRequests.projects());
@@ -48,5 +55,19 @@ export function prefetchHome(): void {
 export function takeEarly<T>(key: EarlyKey, send: () => Reply<T>): Reply<T> {
   const reply = early.get(key) as Reply<T> | undefined;
   early.delete(key);
+  landed.delete(key);
   return reply ?? send();
+}
+
+/**
+ * The reply sent at start-up for `key` when it has already come back, once; else undefined, and the
+ * home takes it with `takeEarly` as usual. A home drawn with it paints its cards in its first frame
+ * instead of one render and one layout later.
+ */
+export function takeLanded<T>(key: EarlyKey): Awaited<Reply<T>> | undefined {
+  if (!landed.has(key)) return undefined;
+  const body = landed.get(key) as Awaited<Reply<T>>;
+  landed.delete(key);
+  early.delete(key);
+  return body;
 }
