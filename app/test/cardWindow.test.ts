@@ -36,23 +36,37 @@ const teams: Team[] = Array.from({ length: CARDS }, (_, i) => ({
 }));
 
 /**
- * A layout for a DOM without one: the scroller is a screen tall, the list starts at its top, each
- * card is as tall as `heightOf` says and every spacer as tall as its style.
+ * A layout for a DOM without one: the scroller is a screen tall, the list starts at its top (with its
+ * top padding), each card is as tall as `heightOf` says, every spacer as tall as its style, and the
+ * list's children are stacked one under the other, each card followed by `gap`: its margin as laid
+ * out, while its style gives the margin as written (`margin`).
  */
-function fakeLayout(): void {
+function fakeLayout({ gap, margin }: { gap: number; margin: string } = { gap: 0, margin: '0px' }): void {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.dataset.scroller ? SCREEN : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.dataset.scroller ? 390 : 0;
   });
+  const isCard = (el: Element): el is HTMLElement => el instanceof HTMLElement && el.dataset.test === 'team-card';
+  const heightOfChild = (el: Element) =>
+    isCard(el) ? heightOf(Number(/橙舟(\d+)团/.exec(el.textContent ?? '')?.[1])) : parseFloat((el as HTMLElement).style.height) || 0;
+  const styleOf = window.getComputedStyle.bind(window);
+  vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) => {
+    return isCard(el) ? ({ marginBottom: margin } as CSSStyleDeclaration) : styleOf(el, pseudo);
+  });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const scroller = this.closest<HTMLElement>('[data-scroller]');
+    const listTop = -(scroller?.scrollTop ?? 0);
     let top = 0;
     let height = 0;
     if (this.dataset.scroller) height = SCREEN;
-    else if (this.classList.contains('dungeon-list')) top = -(scroller?.scrollTop ?? 0);
-    else if (this.dataset.test === 'team-card') height = heightOf(Number(/橙舟(\d+)团/.exec(this.textContent ?? '')?.[1]));
+    else if (this.classList.contains('dungeon-list')) top = listTop;
+    else if (this.parentElement?.classList.contains('dungeon-list')) {
+      top = listTop + (parseFloat(this.parentElement.style.paddingTop) || 0);
+      for (let el = this.previousElementSibling; el; el = el.previousElementSibling) top += heightOfChild(el) + (isCard(el) ? gap : 0);
+      height = heightOfChild(this);
+    }
     return { top, bottom: top + height, height, left: 0, right: 390, width: 390, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
   });
 }
@@ -92,7 +106,11 @@ async function settle() {
 
 const scroller = (w: VueWrapper) => w.find<HTMLElement>('[data-scroller]').element;
 const shownIds = (w: VueWrapper) => w.findAll('[data-test="team-card"]').map((card) => Number(/橙舟(\d+)团/.exec(card.text())?.[1]));
-const spacers = (w: VueWrapper) => w.findAll<HTMLElement>('.dungeon-list__spacer').map((s) => parseFloat(s.element.style.height) || 0);
+/** The height standing for the cards above the window (the list's top padding and its first spacer) and below it. */
+const spacers = (w: VueWrapper) => {
+  const [above, below] = w.findAll<HTMLElement>('.dungeon-list__spacer').map((s) => parseFloat(s.element.style.height) || 0);
+  return [above + (parseFloat(w.find<HTMLElement>('.dungeon-list').element.style.paddingTop) || 0), below];
+};
 
 async function scrollTo(w: VueWrapper, top: number) {
   scroller(w).scrollTop = top;
@@ -101,6 +119,9 @@ async function scrollTo(w: VueWrapper, top: number) {
 }
 
 const heightOfList = (list: Team[]) => list.reduce((sum, t) => sum + heightOf(t.teamId), 0);
+
+/** Whether a length is one a browser keeps exactly: a 32-bit float, and a whole number of 64ths of a pixel. */
+const keptExactly = (px: number) => Math.fround(px) === px && Number.isInteger(px * 64);
 
 describe('a long feed keeps only the cards near the screen in the page', () => {
   test('scrolled through 2,000 cards end to end: the page stays small, every card shows once and in order, and a page appended at the end draws only what reaches the screen', async () => {
@@ -152,6 +173,37 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
     expect(shownIds(w).at(-1)).toBe(CARDS);
     expect(shownIds(w).length).toBeLessThanOrEqual(MOST_CARDS);
   });
+
+  test('cards that stay in the page keep their exact position as the window moves, margins laid out to 64ths of a pixel, however far down', async () => {
+    // A margin written as 24rpx is 12.48px on this screen; the layout keeps it as 798/64 px.
+    vi.restoreAllMocks();
+    fakeLayout({ gap: 798 / 64, margin: '12.48px' });
+    const w = await mountFeed(teams);
+    const placed = new Map<number, number>();
+    let moved = 0;
+    let checked = 0;
+    for (let top = 0; ; top += SCREEN) {
+      await scrollTo(w, top);
+      for (const card of w.findAll<HTMLElement>('[data-test="team-card"]')) {
+        const id = Number(/橙舟(\d+)团/.exec(card.text())?.[1]);
+        const at = card.element.getBoundingClientRect().top + top;
+        if (placed.has(id)) {
+          checked += 1;
+          if (placed.get(id) !== at) moved += 1;
+        }
+        placed.set(id, at);
+      }
+      const list = w.find<HTMLElement>('.dungeon-list').element;
+      const leading = [parseFloat(list.style.paddingTop) || 0, parseFloat(w.find<HTMLElement>('.dungeon-list__spacer').element.style.height) || 0];
+      expect(
+        leading.filter((px) => !keptExactly(px)),
+        `the space above the window at ${top}px`,
+      ).toEqual([]);
+      if (shownIds(w).at(-1) === CARDS) break;
+    }
+    expect(checked).toBeGreaterThan(CARDS);
+    expect(moved).toBe(0);
+  }, 60_000);
 
   test('a short feed is drawn whole, and a tap on a card still reports that team', async () => {
     const w = await mountFeed(teams.slice(0, 3));

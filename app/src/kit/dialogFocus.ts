@@ -50,6 +50,24 @@ function nameDialog(dialog: HTMLElement) {
   dialog.setAttribute('data-named', '');
 }
 
+const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
+const holdsDialog = (node: Node) => isElement(node) && (node.matches(DIALOGS) || node.querySelector(DIALOGS) !== null);
+
+/**
+ * Whether a change to the page can open, close or rename a dialog: one added or removed with the nodes
+ * that changed, shown or hidden with them or with an ancestor, or text changed inside one. Long lists
+ * change the page on every scroll and page; finding the dialogs means searching the whole document and
+ * reading its layout, which is kept for the changes that can matter.
+ */
+function touchesDialogs(record: MutationRecord): boolean {
+  const target = record.target;
+  if (isElement(target) && target.closest(DIALOGS)) return true;
+  if (record.type === 'attributes') return holdsDialog(target);
+  for (const node of record.addedNodes) if (holdsDialog(node)) return true;
+  for (const node of record.removedNodes) if (holdsDialog(node)) return true;
+  return false;
+}
+
 function focusables(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown);
 }
@@ -66,12 +84,13 @@ export function installDialogFocus(doc: Document = document): () => void {
     for (const dialog of doc.querySelectorAll<HTMLElement>(DIALOGS)) if (shown(dialog)) nameDialog(dialog);
     const top = topDialog(doc);
     if (top === current) return;
+    // Set first: focus given back must not be pulled into the dialog that just closed.
+    current = top;
     // Dialogs that closed give focus back, innermost first.
     while (returns.length && (!returns[returns.length - 1].dialog.isConnected || !shown(returns[returns.length - 1].dialog))) {
       const { to } = returns.pop()!;
       if ((!top || top.contains(to)) && to instanceof HTMLElement && to.isConnected) to.focus({ preventScroll: true });
     }
-    current = top;
     if (!top) return;
     if (!returns.some((r) => r.dialog === top)) {
       returns.push({ dialog: top, to: top.contains(doc.activeElement) ? focusedBefore : doc.activeElement });
@@ -110,8 +129,8 @@ export function installDialogFocus(doc: Document = document): () => void {
   }
 
   let scheduled = false;
-  const observer = new MutationObserver(() => {
-    if (scheduled) return;
+  const observer = new MutationObserver((records) => {
+    if (scheduled || !records.some(touchesDialogs)) return;
     scheduled = true;
     requestAnimationFrame(() => {
       scheduled = false;

@@ -11,15 +11,27 @@ const LEAST_CARDS = 20;
 /** A card's height until one has been drawn; only the spacers' first guess depends on it. */
 const GUESSED_HEIGHT = 190;
 
+/**
+ * A browser keeps a length to about seven significant digits, which past a few hundred thousand pixels
+ * no longer holds a layout's 64ths of a pixel. The space above the window is held in two lengths that
+ * are both kept exactly: whole multiples of this many pixels, and the rest.
+ */
+const BASE_STEP = 4096;
+
 export interface ListWindow {
   /** Index of the first card in the page. */
   start: Ref<number>;
   /** Index after the last card in the page. */
   end: Ref<number>;
-  /** Height standing in for the cards above and below the window, in px. */
+  /** Height standing in for the cards above the window, in px: `aboveBase`, a multiple of `BASE_STEP`, then `above`. */
+  aboveBase: Ref<number>;
   above: Ref<number>;
+  /** Height standing in for the cards below the window, in px. */
   below: Ref<number>;
 }
+
+/** A length as a layout keeps it, in 64ths of a pixel. */
+const toLayoutUnit = (px: number) => Math.round(px * 64) / 64;
 
 /** The nearest ancestor that scrolls vertically: the screen's own scroller. */
 function scrollerOf(el: HTMLElement): HTMLElement | null {
@@ -37,9 +49,14 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
  * so the spacers match what the full list would measure and nothing moves when cards come and go.
  *
  * `container` holds, as direct children and in order: a leading spacer, the cards from `start` to
- * `end`, and a trailing spacer.
+ * `end`, and a trailing spacer; its own top padding is `aboveBase`.
+ *
+ * A card that keeps its place keeps its exact position: the space standing for the cards that left is
+ * the sum of their laid-out pitches to the browser's own unit, so the cards that stay are not drawn
+ * again. `items` is read once per change of the list and should not be a reactive proxy: summing
+ * offsets must not subscribe to every card.
  */
-export function useListWindow(container: Ref<HTMLElement | null>, count: () => number, keyOf: (index: number) => unknown): ListWindow {
+export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () => readonly T[], keyOf: (item: T) => unknown): ListWindow {
   const heights = new Map<unknown, number>();
   /** Bumped whenever a height is learnt, so the offsets are summed again. */
   const learnt = ref(0);
@@ -47,7 +64,8 @@ export function useListWindow(container: Ref<HTMLElement | null>, count: () => n
 
   const offsets = computed(() => {
     void learnt.value;
-    const n = count();
+    const list = items();
+    const n = list.length;
     let known = 0;
     let sum = 0;
     for (const h of heights.values()) {
@@ -57,7 +75,7 @@ export function useListWindow(container: Ref<HTMLElement | null>, count: () => n
     const guess = known ? sum / known : GUESSED_HEIGHT;
     // offsets[i] is the top of card i; offsets[n] the height of the whole list.
     const tops = new Float64Array(n + 1);
-    for (let i = 0; i < n; i++) tops[i + 1] = tops[i] + (heights.get(keyOf(i)) ?? guess);
+    for (let i = 0; i < n; i++) tops[i + 1] = tops[i] + (heights.get(keyOf(list[i])) ?? guess);
     return tops;
   });
 
@@ -75,7 +93,7 @@ export function useListWindow(container: Ref<HTMLElement | null>, count: () => n
 
   /** The cards near the screen, widened upwards (where they are drawn already) to at least two pages. */
   const range = computed(() => {
-    const n = count();
+    const n = items().length;
     if (!view.value) return { start: 0, end: Math.min(n, LEAST_CARDS) };
     const tops = offsets.value;
     let start = Math.min(firstEndingBelow(tops, view.value.top), n);
@@ -86,7 +104,8 @@ export function useListWindow(container: Ref<HTMLElement | null>, count: () => n
   });
   const start = computed(() => range.value.start);
   const end = computed(() => range.value.end);
-  const above = computed(() => offsets.value[start.value] ?? 0);
+  const aboveBase = computed(() => Math.floor((offsets.value[start.value] ?? 0) / BASE_STEP) * BASE_STEP);
+  const above = computed(() => (offsets.value[start.value] ?? 0) - aboveBase.value);
   const below = computed(() => {
     const tops = offsets.value;
     return Math.max(0, (tops[tops.length - 1] ?? 0) - (tops[end.value] ?? 0));
@@ -115,32 +134,40 @@ export function useListWindow(container: Ref<HTMLElement | null>, count: () => n
     if (!frame) frame = requestAnimationFrame(locate);
   }
 
-  /** Learns the heights of the cards in the page, margins included. */
+  /**
+   * Learns the pitch of each card in the page: from its top to the next card's, margins included. Taken
+   * from laid-out positions, it is in the browser's own unit, so the spacers add up to exactly what the
+   * cards they replace would take.
+   */
   function measure(): void {
     const el = container.value;
     if (!el) return;
-    const cards = el.children;
+    const children = el.children;
+    const list = items();
     let changed = false;
     let gap = -1;
+    const boxes: DOMRect[] = [];
     // The first child is the leading spacer, the last the trailing one.
-    for (let i = 1; i < cards.length - 1; i++) {
-      const card = cards[i] as HTMLElement;
-      const height = card.getBoundingClientRect().height;
-      if (!height) continue;
-      if (gap < 0) gap = parseFloat(getComputedStyle(card).marginBottom) || 0;
-      const key = keyOf(start.value + i - 1);
-      const pitch = height + gap;
-      if (Math.abs((heights.get(key) ?? -1) - pitch) > 0.1) {
+    for (let i = 1; i < children.length - 1; i++) boxes.push(children[i].getBoundingClientRect());
+    // The space after the last card is the one between two cards, or else its margin as written.
+    const pair = boxes.findIndex((box, i) => box.height && boxes[i + 1]?.height);
+    boxes.forEach((box, i) => {
+      if (!box.height) return;
+      const next = boxes[i + 1];
+      if (gap < 0) gap = pair >= 0 ? boxes[pair + 1].top - boxes[pair].bottom : toLayoutUnit(parseFloat(getComputedStyle(children[i + 1]).marginBottom) || 0);
+      const pitch = next?.height ? next.top - box.top : box.height + gap;
+      const key = keyOf(list[start.value + i]);
+      if (heights.get(key) !== pitch) {
         heights.set(key, pitch);
         changed = true;
       }
-    }
+    });
     if (changed) learnt.value += 1;
   }
 
   // After each render of the window: heights of cards just drawn, then where the screen now falls.
   watch(
-    () => [start.value, end.value, count()],
+    () => [start.value, end.value, items().length],
     () => {
       measure();
       schedule();
@@ -179,5 +206,5 @@ export function useListWindow(container: Ref<HTMLElement | null>, count: () => n
     if (frame) cancelAnimationFrame(frame);
   });
 
-  return { start, end, above, below };
+  return { start, end, aboveBase, above, below };
 }
