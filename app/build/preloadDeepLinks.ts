@@ -6,7 +6,7 @@ type OutputBundle = Rolldown.OutputBundle;
 // A screen file, not a component folder: its path without `.vue` is the address that opens it.
 const SCREEN = /[\\/]src[\\/]((?:pages|subpkg|pointsMall)[\\/](?:(?!components[\\/]).)+)\.vue$/;
 
-/** For each screen's address, the script files it needs beyond what the entry already loads. */
+/** For each screen's address, the script and style files it needs beyond what the entry already loads. */
 export function screenFiles(bundle: OutputBundle): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -17,12 +17,17 @@ export function screenFiles(bundle: OutputBundle): Record<string, string[]> {
       const screen = SCREEN.exec(id);
       if (!screen) continue;
       const files: string[] = [];
+      const styles = new Set<string>();
       const visit = (file: string) => {
         if (loaded.has(file) || files.includes(file)) return;
         files.push(file);
-        byFile.get(file)?.imports.forEach(visit);
+        const next = byFile.get(file);
+        next?.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+        next?.imports.forEach(visit);
       };
       visit(chunk.fileName);
+      // The loader only resolves a screen once its styles have arrived, and asks for them only then.
+      files.push(...styles);
       if (files.length) map[`/${screen[1].replace(/\\/g, '/')}`] = files;
     }
   }
@@ -48,7 +53,7 @@ export function preloadDeepLinks(): Plugin {
         const map = Object.fromEntries(Object.entries(screens).map(([path, list]) => [path, list.map((file) => files.indexOf(file))]));
         const source =
           `(function(){var F=${JSON.stringify(files.map((file) => file.replace(/^assets\//, '')))};var f=${JSON.stringify(map)}[location.pathname];if(!f)return;` +
-          `for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href='/assets/'+F[f[i]];document.head.appendChild(l);}})();\n`;
+          `for(var i=0;i<f.length;i++){var l=document.createElement('link'),n=F[f[i]];if(/\\.css$/.test(n)){l.rel='preload';l.as='style';}else l.rel='modulepreload';l.crossOrigin='';l.href='/assets/'+n;document.head.appendChild(l);}})();\n`;
         fileName = `assets/deep-links-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
         this.emitFile({ type: 'asset', fileName, source });
       },

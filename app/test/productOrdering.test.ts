@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { TeamDetail } from '@cz/contract';
 import CouponCard from '@/components/Coupon/CouponCard.vue';
@@ -6,7 +6,7 @@ import { amountText, couponIcon, couponLine } from '@/components/PayBottom/payBo
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import type { HttpRequest } from '@/kit/http';
 import ProductOrdering from '@/pages/productOrdering/productOrdering.vue';
-import { flush, mountPage } from './helpers';
+import { flush, mountOpenedPage, mountPage, openPage } from './helpers';
 import { quoteOf } from './quoteFixture';
 
 let kit: FakeKit;
@@ -86,8 +86,7 @@ describe('order confirmation', () => {
 
     const seats = wrapper.findAll('[data-test=seat]');
     await seats[1].trigger('click');
-    await flush();
-    expect(modal()).toContain('装等不足');
+    await vi.waitFor(() => expect(modal()).toContain('装等不足'));
     expect(modal()).toContain('当前角色装等不满足参团条件');
     expect(quotes()).toHaveLength(2);
     wrapper.unmount();
@@ -118,8 +117,7 @@ describe('order confirmation', () => {
 
     kit.storage.remove('token');
     await wrapper.find('[data-test=to-pay]').trigger('click');
-    await flush();
-    expect(modal()).toContain('请先登录');
+    await vi.waitFor(() => expect(modal()).toContain('请先登录'));
     expect(modal()).toContain('登录后查看更多信息');
     expect(document.querySelector('[data-test=role-modal-desc1]')).toBeNull();
     (document.querySelector('[data-test=modal-left]') as HTMLButtonElement).click();
@@ -147,12 +145,9 @@ describe('order confirmation', () => {
       return reply;
     };
     const { wrapper } = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7', roleId: '3', currentRoleIndex: '1' });
-    await flush();
-    expect(modal()).toContain('此班次与预定班次时间冲突');
+    await vi.waitFor(() => expect(modal()).toContain('此班次与预定班次时间冲突'));
     (document.querySelector('[data-test=modal-left]') as HTMLButtonElement).click();
-    await flush();
-    await flush();
-    expect(document.querySelector('.van-picker-column__item--selected')?.textContent).toContain('霜语者');
+    await vi.waitFor(() => expect(document.querySelector('.van-picker-column__item--selected')?.textContent).toContain('霜语者'));
     (document.querySelector('.van-picker__confirm') as HTMLButtonElement).click();
     await flush();
     await flush();
@@ -172,8 +167,7 @@ describe('order confirmation', () => {
     await flush();
     await wrapper.find('[data-test=pickup]').trigger('click');
     await wrapper.find('[data-test=to-pay]').trigger('click');
-    await flush();
-    await flush();
+    await vi.waitFor(() => expect(kit.of('nav')).toContainEqual(['replace', '/subpkg/myOrder/myOrder?type=2']));
     const body = sent.find((r) => r.url.endsWith('/user/addOrder'))!.data;
     expect(body).toMatchObject({
       action: '提交订单',
@@ -187,6 +181,48 @@ describe('order confirmation', () => {
     });
     expect(kit.of('nav')).toContainEqual(['replace', '/subpkg/myOrder/myOrder?type=2']);
     wrapper.unmount();
+  });
+});
+
+describe('opened by a link', () => {
+  const ROUTE = '/pages/productOrdering/productOrdering';
+  const asked = (path: string) => sent.filter((r) => r.url.split('?')[0].endsWith(path)).length;
+
+  test('the check, the role count and the price of the proposed seat go out before the code arrives, and once', async () => {
+    serve({
+      '/user/selectTeamDetails': () => DETAIL,
+      '/user/selectUserOrderMoney': () => quoteOf({ originalFen: 12900, insuranceFen: 1290 }),
+      '/user/gameRole/num': () => ({ num: 1 }),
+    });
+    const page = openPage(ROUTE, { orderId: '7', roleId: '3' });
+    expect(sent.map((r) => r.url.split('?')[0])).toEqual(['/user/selectTeamDetails', '/user/gameRole/num']);
+    expect(sent[0].data).toMatchObject({ teamId: '7', gameRoleId: '3' });
+    await flush();
+    expect(quotes()).toEqual([expect.objectContaining({ teamAccountId: 51, defaultOptimal: 1, hasMount: 0, couponId: '', gameRoleId: 3, firstOrder: 1 })]);
+
+    // The screen's frame shows first, and the form whole once the answers are in.
+    const { wrapper } = mountOpenedPage(ProductOrdering, page);
+    expect(wrapper.find('[data-test=screen-state]').text()).toContain('加载中');
+    await vi.waitFor(() => expect(wrapper.find('[data-test=price]').text()).toBe('¥141.90'));
+    expect([asked('/user/selectTeamDetails'), asked('/user/gameRole/num'), quotes().length]).toEqual([1, 1, 1]);
+
+    // Later questions are the user's and read the service live.
+    await wrapper.find('[data-test=mount]').trigger('click');
+    await flush();
+    expect(quotes()).toHaveLength(2);
+    expect(quotes()[1]).toMatchObject({ teamAccountId: 51, hasMount: 1 });
+  });
+
+  test('a second opening of the same team asks the service again', async () => {
+    serve({ '/user/selectTeamDetails': () => DETAIL, '/user/selectUserOrderMoney': () => quoteOf({ originalFen: 12900, insuranceFen: 1290 }) });
+    const first = mountPage(ProductOrdering, ROUTE, { orderId: '7' });
+    await flush();
+    first.unload();
+    const second = mountPage(ProductOrdering, ROUTE, { orderId: '7' });
+    await flush();
+    await flush();
+    expect(second.wrapper.find('[data-test=price]').text()).toBe('¥141.90');
+    expect([asked('/user/selectTeamDetails'), quotes().length]).toEqual([2, 2]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { registerRoutes, type PackageName, type RouteRecord } from '@/kit';
+import { preloadOrder } from '../pages/productOrdering/orderPreload';
 import { ENTRY_ROUTE, HOME_ROUTE, UPDATE_ROUTE } from './routePaths';
 
 /*
@@ -15,7 +16,7 @@ function r(
   title: string,
   pkg: PackageName,
   load: RouteRecord['load'],
-  flags: Partial<Pick<RouteRecord, 'isQuit' | 'isTabBar' | 'overlay'>> = {},
+  flags: Partial<Pick<RouteRecord, 'isQuit' | 'isTabBar' | 'overlay' | 'preload'>> = {},
 ): RouteRecord {
   return { path, title, package: pkg, isQuit: false, isTabBar: false, overlay: false, ...flags, load };
 }
@@ -29,7 +30,7 @@ const routes: readonly RouteRecord[] = [
   r('/pages/stroke/strokeDetail', '行程详情', 'main', () => import('../pages/stroke/strokeDetail.vue')),
   r('/pages/profile/profile', '我的', 'main', () => import('../pages/profile/profile.vue'), { isQuit: true, isTabBar: true }),
   r('/pages/register/register', '注册', 'main', () => import('../pages/register/register.vue')),
-  r('/pages/productOrdering/productOrdering', '商品下单', 'main', () => import('../pages/productOrdering/productOrdering.vue')),
+  r('/pages/productOrdering/productOrdering', '商品下单', 'main', () => import('../pages/productOrdering/productOrdering.vue'), { preload: preloadOrder }),
   r('/pages/news/news', '消息中心', 'main', () => import('../pages/news/news.vue'), { isQuit: true, isTabBar: true }),
   r('/pages/login/preview', '预览', 'main', () => import('../pages/login/preview.vue')),
   r('/pages/shop/shop', '商城', 'main', () => import('../pages/shop/shop.vue'), { isQuit: true, isTabBar: true }),

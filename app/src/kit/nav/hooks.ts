@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import type { PageHooks, PageInstance } from './page';
+import type { RouteRecord } from './routes';
 import type { Query } from './url';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('cz-page');
@@ -35,4 +36,16 @@ export const onBackPress = (handler: (event: { from: 'backbutton' | 'navigateBac
 /** The screen this component belongs to, or null outside one. */
 export function usePage(): PageInstance | null {
   return getCurrentInstance() ? inject(PAGE_KEY, null) : null;
+}
+
+/**
+ * What `preload` started when this screen was opened, handed over once: a reload or a retry of the
+ * screen asks the service afresh. Nothing when the screen's route has another preload, or none.
+ */
+export function usePreloaded<T>(preload: (query: Query) => T): T | undefined {
+  const page = usePage();
+  if (!page || page.route.preload !== (preload as RouteRecord['preload'])) return undefined;
+  const value = page.preloaded as T;
+  page.preloaded = undefined;
+  return value;
 }

@@ -26,6 +26,8 @@ export interface PageInstance {
   /** Whether the screen last got `onShow` (true) or `onHide` (false). */
   shown: boolean;
   unloaded: boolean;
+  /** What the route's `preload` started for this screen, until the screen takes it. */
+  preloaded: unknown;
 }
 
 let nextId = 1;
@@ -41,6 +43,7 @@ export function createPage(route: RouteRecord, query: Query, url: string): PageI
     mounted: false,
     shown: false,
     unloaded: false,
+    preloaded: route.preload?.(query),
   };
 }
 

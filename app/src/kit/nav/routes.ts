@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { Query } from './url';
 
 /** Screens under a package other than "main" are built into one chunk per package, fetched on first use. */
 export type PackageName = 'main' | 'subpkg' | 'pointsMall';
@@ -15,6 +16,11 @@ export interface RouteRecord {
   /** A transparent full-screen layer over the screen below (the update dialog). */
   overlay: boolean;
   load: () => Promise<{ default: Component }>;
+  /**
+   * Starts the screen's first requests as the screen is opened, beside the download of its code rather
+   * than after it; what it returns is handed to that one screen (`usePreloaded`).
+   */
+  preload?: (query: Query) => unknown;
 }
 
 /*

@@ -1,4 +1,4 @@
-import { isMobilePhone, PayType, type PriceQuote } from '@cz/contract';
+import { isMobilePhone, PayType, type ClientRequestOf, type PriceQuote, type TeamDetail } from '@cz/contract';
 
 export interface OrderForm {
   insure: boolean;
@@ -82,5 +82,28 @@ export function buildOrderBody(form: OrderForm, detail: OrderDetailPart, channel
     couponId: form.couponId,
     firstOrder: detail.firstOrder,
     hasMount: form.hasMount ? 1 : 0,
+  };
+}
+
+export type QuoteRequest = ClientRequestOf<'orders', 'selectUserOrderMoney'>;
+
+/** The price question for the form as it stands: the seat, coupon and mount picked, for this role. */
+export function quoteRequest(
+  form: Pick<OrderForm, 'teamAccountId' | 'couponId' | 'hasMount'>,
+  detail: Partial<TeamDetail>,
+  defaultOptimal: number,
+  channel: string,
+  now: number,
+): QuoteRequest {
+  return {
+    timestamp: now,
+    channel,
+    teamAccountId: form.teamAccountId,
+    couponId: form.couponId,
+    goodsIds: [],
+    hasMount: form.hasMount ? 1 : 0,
+    firstOrder: detail.firstOrder,
+    defaultOptimal,
+    gameRoleId: detail.gameRoleId,
   };
 }
