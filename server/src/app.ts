@@ -2,13 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext, ContextOptions } from './context.ts';
 import { createContext } from './createContext.ts';
-import { withConnectionBudget } from './db/index.ts';
+import { isPostgres, withConnectionBudget } from './db/index.ts';
 import { installDrain } from './lib/shutdown.ts';
 import { registerReadiness } from './routes/readiness.ts';
 import { registerDocs } from './plugins/docs.ts';
 import { installErrorHandling } from './plugins/errors.ts';
 import { installCompression } from './plugins/compression.ts';
-import { installSecurityHeaders, installServiceClock } from './plugins/headers.ts';
+import { installServiceClock, securityHeaders } from './plugins/headers.ts';
 import { capConnectionsPerAddress } from './plugins/connectionCap.ts';
 import { envelopeFrameworkErrors, installInputGuard } from './plugins/inputGuard.ts';
 import { families } from './routes/families.ts';
@@ -59,11 +59,19 @@ export async function buildServer(config: Readonly<Config>, options: BuildOption
     await ctx.close();
   });
 
-  server.addHook('onRequest', (_request, _reply, done) => withConnectionBudget(done));
   installErrorHandling(server);
   installInputGuard(server);
-  installDrain(server);
-  installSecurityHeaders(server, config.corsOrigins);
+  const trackForDrain = installDrain(server);
+  const setSecurityHeaders = securityHeaders(config.corsOrigins);
+  // Only a pool makes queries wait for a connection; the budget's async context costs every promise of
+  // the request, so SQLite goes without it.
+  const budgeted = isPostgres(ctx.db);
+  server.addHook('onRequest', (request, reply, done) => {
+    trackForDrain(reply);
+    setSecurityHeaders(request, reply);
+    if (budgeted) withConnectionBudget(done);
+    else done();
+  });
   installServiceClock(server, ctx.clock, config.serviceTz);
   await installCompression(server);
   registerReadiness(server, ctx);

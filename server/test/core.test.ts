@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { catalogue, DEFAULT_APP_KEY, routeKeys, sign } from '@cz/contract';
-import { DIALECTS, testServer, type TestServer } from './helper.ts';
+import { DIALECTS, sameDatabaseInstance, testServer, type TestServer } from './helper.ts';
 import { CLOSED_MSG } from '../src/routes/registry.ts';
 import { loadConfig } from '../src/config.ts';
+import { sha256Hex } from '../src/lib/crypto.ts';
+import { SIGN_OUT_PATH } from '../src/routes/session.ts';
 
 const countRows = async (t: TestServer) => {
   const tables = ['users', 'sessions', 'uploads', 'stats_events'] as const;
@@ -125,6 +127,46 @@ describe.each(DIALECTS)('sessions on %s', (dialect) => {
     const idle = await t.newUser();
     now += 2 * 86400_000 + 1;
     expect(await ask(idle.token)).toBe(399);
+  });
+
+  it('sees a revocation at the next call, and never one that a transaction rolled back', async () => {
+    const { token } = await t.newUser();
+    const ask = () => t.call('user', 'selectUserInfo', {}, { token }).then((r) => r.code);
+    expect(await ask()).toBe(0);
+    let began!: () => void;
+    const inside = new Promise<void>((resolve) => (began = resolve));
+    let giveUp!: () => void;
+    const gaveUp = new Promise<void>((resolve) => (giveUp = resolve));
+    const rolledBack = t.ctx.db
+      .transaction()
+      .execute(async (tx) => {
+        await tx.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', sha256Hex(token)).execute();
+        began();
+        await gaveUp;
+        throw new Error('given up');
+      })
+      .catch((error: Error) => error.message);
+    await inside;
+    const during = ask();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    giveUp();
+    expect(await rolledBack).toBe('given up');
+    expect(await during).toBe(0);
+    await t.server.inject({ method: 'POST', url: SIGN_OUT_PATH, headers: { token } });
+    expect(await ask()).toBe(398);
+  });
+
+  it.runIf(dialect === 'pg')('answers 398 on one instance right after a sign-out on another', async () => {
+    const other = await sameDatabaseInstance(t);
+    try {
+      const { token } = await t.newUser();
+      const ask = () => t.call('user', 'selectUserInfo', {}, { token }).then((r) => r.code);
+      expect(await ask()).toBe(0);
+      await other.server.inject({ method: 'POST', url: SIGN_OUT_PATH, headers: { token } });
+      expect(await ask()).toBe(398);
+    } finally {
+      await other.close();
+    }
   });
 
   it('stores tokens only as a hash', async () => {

@@ -85,6 +85,36 @@ describe('API replies are compressed above the threshold', () => {
     expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
   });
 
+  it.each([
+    { accept: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', decode: gunzipSync },
+  ])('a reply made for one caller in $accept decodes to the same envelope', async ({ accept, decode }) => {
+    const { token } = await t.newUser();
+    // Leaving out the caller's clashing runs makes the page the caller's own, built for this request.
+    const own = { ...feed, changeShifts: 1 };
+    const headers = { sign: sign('POST', own, DEFAULT_APP_KEY), token };
+    const plain = await t.server.inject({ method: 'POST', url, headers, payload: own });
+    const packed = await t.server.inject({ method: 'POST', url, headers: { ...headers, 'accept-encoding': accept }, payload: own });
+    expect(plain.json().code).toBe(0);
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe(accept);
+    expect(packed.headers.vary).toContain('Accept-Encoding');
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('a small API reply travels as it is, whatever the client accepts', async () => {
+    const fields = { channel: 'android' };
+    const res = await t.server.inject({
+      method: 'GET',
+      url: `${endpoint('appVersion', 'version').path}?channel=android`,
+      headers: { sign: sign('GET', fields, DEFAULT_APP_KEY), 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.json().code).toBe(0);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
   it('a small reply travels as it is', async () => {
     const res = await t.server.inject({ method: 'GET', url: '/healthz', headers: { 'accept-encoding': 'br' } });
     expect(res.headers['content-encoding']).toBeUndefined();

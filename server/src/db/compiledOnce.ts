@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, KyselyPlugin } from 'kysely';
-import type { Executor } from './index.ts';
+import { directReadOf, type Executor } from './index.ts';
 
 const SLOT = Symbol('slot');
 type Slot = { [SLOT]: number };
@@ -15,7 +15,9 @@ interface Compiled {
  * A query of a fixed shape, built and compiled once for each database it runs on; each run only binds
  * its values. Building and compiling a query cost Kysely more than SQLite takes to answer most of ours.
  * `build` must use its arguments as plain values (compared, limited), never to decide the shape.
- * A database with plugins compiles every time, so the plugins see each query.
+ * A database with plugins compiles every time, so the plugins see each query. On the database itself
+ * (not in a transaction) the bound text goes straight to the driver: Kysely's executor took longer to
+ * hand a query over than the session lookup takes to run.
  */
 export function compiledOnce<Args extends unknown[], Row>(build: (db: Executor, ...args: Args) => Compilable<Row>) {
   // Keyed by the executor's plugin list, which a database shares with its transactions.
@@ -32,6 +34,9 @@ export function compiledOnce<Args extends unknown[], Row>(build: (db: Executor, 
     }
     const { query, slots } = compiled;
     const parameters = query.parameters.map((fixed, i) => (slots[i] >= 0 ? args[slots[i]] : fixed));
+    const direct = directReadOf(db);
+    const rows = direct && (await direct(query.sql, parameters));
+    if (rows) return rows as Row[];
     return (await db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>)).rows;
   };
 }

@@ -55,6 +55,19 @@ export type DbSettings = Pick<
   'databaseKind' | 'databaseUrl' | 'sqlitePath' | 'dbPoolSize' | 'dbConnectTimeoutMs' | 'dbQueueTimeoutMs' | 'dbStatementTimeoutMs'
 >;
 
+/** A read of a compiled text on the database itself (never a transaction); `undefined` when it must go through Kysely. */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined | Promise<unknown[]>;
+
+const directReads = new WeakMap<object, DirectRead>();
+
+/**
+ * The shortcut past Kysely's executor for `db`, when it is a database built here. A transaction or a
+ * database with plugins has none, so those keep every query on their own connection and in their plugins.
+ */
+export function directReadOf(db: Executor): DirectRead | undefined {
+  return directReads.get(db);
+}
+
 export function createDb(config: DbSettings, pgSchema?: string, onConnectionLost?: (error: Error) => void): Db {
   if (config.databaseKind === 'sqlite') {
     if (config.sqlitePath !== ':memory:') mkdirSync(dirname(config.sqlitePath), { recursive: true });
@@ -63,9 +76,22 @@ export function createDb(config: DbSettings, pgSchema?: string, onConnectionLost
     database.pragma('busy_timeout = 5000');
     database.pragma('foreign_keys = ON');
     database.pragma('synchronous = NORMAL');
-    return new Kysely<Database>({ dialect: new FifoSqliteDialect({ database: withStatementCache(database) }) });
+    const dialect = new FifoSqliteDialect({ database: withStatementCache(database) });
+    const db = new Kysely<Database>({ dialect });
+    directReads.set(db, (sql, parameters) => dialect.driver?.readNow(sql, parameters));
+    return db;
   }
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: resilientPool(config, pgSchema, onConnectionLost ?? (() => {})) }) });
+  const pool = resilientPool(config, pgSchema, onConnectionLost ?? (() => {}));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  directReads.set(db, async (sql, parameters) => {
+    const client = await pool.connect();
+    try {
+      return (await client.query(sql, parameters)).rows;
+    } finally {
+      client.release();
+    }
+  });
+  return db;
 }
 
 /**
@@ -130,6 +156,8 @@ export function withConnectionBudget<T>(work: () => T): T {
 }
 
 async function acquire(pool: pg.Pool, limitMs: number): Promise<pg.PoolClient> {
+  // A client lying idle with nobody ahead is handed over at once: no wait to bound or to count.
+  if (pool.idleCount > 0 && pool.waitingCount === 0) return pool.connect();
   const budget = requestWaits.getStore();
   const allowed = limitMs - (budget?.waitedMs ?? 0);
   if (allowed <= 0) throw new Error('timeout exceeded when trying to connect');

@@ -1,5 +1,5 @@
 import { setImmediate, setTimeout } from 'node:timers';
-import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 
 /**
  * How long queries may run back to back before the event loop gets a turn. better-sqlite3 never yields,
@@ -16,11 +16,35 @@ const SLICE_MS = 10;
  * Here the connection goes to the longest waiter, once, and a long run of queries pauses for the loop.
  */
 export class FifoSqliteDriver extends SqliteDriver {
+  readonly #config: SqliteDialectConfig;
+  #database?: SqliteDatabase;
   #busy = false;
   #waiting: (() => void)[] = [];
   #sliceStart = 0;
   #sliceOpen = false;
   #resumeScheduled = false;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override async init(): Promise<void> {
+    await super.init();
+    const { database } = this.#config;
+    if (typeof database !== 'function') this.#database = database;
+  }
+
+  /**
+   * Runs a read at once when the connection is free and the slice allows, without the rounds of promises
+   * a query through Kysely takes; `undefined` when it has to take its turn instead. While a transaction
+   * holds the connection this never runs, so it cannot read inside someone else's transaction.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    if (!this.#database || this.#busy || this.#waiting.length > 0 || !this.#withinSlice()) return undefined;
+    const statement = this.#database.prepare(sql);
+    return statement.reader ? statement.all(parameters) : undefined;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     if (!this.#busy && this.#waiting.length === 0 && this.#withinSlice()) this.#busy = true;
@@ -71,6 +95,8 @@ export class FifoSqliteDriver extends SqliteDriver {
 
 export class FifoSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  /** The driver of the database built on this dialect (one each). */
+  driver?: FifoSqliteDriver;
 
   constructor(config: SqliteDialectConfig) {
     super(config);
@@ -78,6 +104,7 @@ export class FifoSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new FifoSqliteDriver(this.#config);
+    this.driver = new FifoSqliteDriver(this.#config);
+    return this.driver;
   }
 }

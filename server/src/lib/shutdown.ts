@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export interface DrainState {
   /** Set once a stop began: readiness answers 503 and every answer closes its connection. */
@@ -17,16 +17,15 @@ const POLL_MS = 25;
 
 /**
  * Tracks requests so a stop can drain: while draining, each answer says `Connection: close`, so
- * clients open no new request on a connection about to go away.
+ * clients open no new request on a connection about to go away. The returned work runs on each request.
  */
-export function installDrain(server: FastifyInstance): void {
+export function installDrain(server: FastifyInstance): (reply: FastifyReply) => void {
   const state: DrainState = { draining: false, lastRequestAt: 0 };
   server.decorate('drain', state);
-  server.addHook('onRequest', (_request, reply, done) => {
+  return (reply) => {
     state.lastRequestAt = Date.now();
     if (state.draining) reply.header('Connection', 'close');
-    done();
-  });
+  };
 }
 
 /**

@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
-import { constants as zlibConstants } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 /** Replies smaller than this gain less from compression than the work costs. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -9,6 +10,9 @@ export const COMPRESS_THRESHOLD = 1024;
 // only JSON and text documents are compressed on the fly.
 const COMPRESSIBLE_TYPES = /^(application\/(json|javascript)|text\/(html|css|plain|javascript)|image\/svg\+xml)(;|$)/;
 
+// Quality 4 compresses a JSON page nearly as well as 11 at a small fraction of the time.
+const BROTLI_PARAMS = { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 };
+
 /** API replies and text documents above the threshold, in brotli or gzip as the client accepts. */
 export async function installCompression(server: FastifyInstance): Promise<void> {
   await server.register(compress, {
@@ -16,9 +20,16 @@ export async function installCompression(server: FastifyInstance): Promise<void>
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE_TYPES,
-    // Quality 4 compresses a JSON page nearly as well as 11 at a small fraction of the time.
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: { params: BROTLI_PARAMS },
   });
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** A reply made by a route that compresses its own output, with the settings the plugin uses for the rest. */
+export function compressText(text: string, encoding: ReplyEncoding): Promise<Buffer> {
+  return encoding === 'br' ? brotliAsync(text, { params: BROTLI_PARAMS }) : gzipAsync(text);
 }
 
 export type ReplyEncoding = 'br' | 'gzip';

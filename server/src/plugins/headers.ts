@@ -1,5 +1,5 @@
 import { SERVER_TIME_HEADER, SERVICE_ZONE_HEADER } from '@cz/contract';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Frames may show outside http(s) pages (the web page screen) and our own documents; nothing else leaves the origin.
 const CSP = [
@@ -22,20 +22,24 @@ export function setPageHeaders(reply: Pick<FastifyReply, 'header'> | { setHeader
   set('X-Frame-Options', 'SAMEORIGIN');
 }
 
-/** Set before routing (a synchronous hook keeps this off the hot path's promise chain). */
-export function installSecurityHeaders(server: FastifyInstance, corsOrigins: string[]): void {
-  server.addHook('onRequest', (request, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+/**
+ * The headers every reply carries, set before routing. It returns the work for the one request hook the
+ * service runs, so each request pays for one hook instead of one per concern.
+ */
+export function securityHeaders(corsOrigins: string[]): (request: FastifyRequest, reply: FastifyReply) => void {
+  const allowed = new Set(corsOrigins);
+  const exposed = `${SERVER_TIME_HEADER}, ${SERVICE_ZONE_HEADER}`;
+  return (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
     const url = request.raw.url ?? '';
-    if (url.startsWith('/user/') || url.startsWith('/stats/')) reply.header('Cache-Control', 'no-store');
+    if (url.startsWith('/user/') || url.startsWith('/stats/')) reply.header('cache-control', 'no-store');
     const origin = request.headers.origin;
-    if (origin && corsOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Expose-Headers', `${SERVER_TIME_HEADER}, ${SERVICE_ZONE_HEADER}`);
-      reply.header('Vary', 'Origin');
+    if (origin && allowed.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-expose-headers', exposed);
+      reply.header('vary', 'Origin');
     }
-    done();
-  });
+  };
 }
 
 /**

@@ -5,7 +5,7 @@ import { Envelope } from '@cz/contract/admin/common';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../errors.ts';
 import { JsonText } from '../lib/jsonText.ts';
-import { COMPRESS_THRESHOLD, preferredEncoding } from '../plugins/compression.ts';
+import { COMPRESS_THRESHOLD, compressText, preferredEncoding } from '../plugins/compression.ts';
 import { checkSignature } from '../plugins/signature.ts';
 import { resolveSession } from '../plugins/session.ts';
 import type { Auth, FamilyModule, RegisteredHandler } from './define.ts';
@@ -98,6 +98,8 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
         response: { 200: Envelope(schemaOf(entry).reply) },
       },
       serializerCompiler: plainJson,
+      // Replies are compressed here, where their size is known, instead of in three hooks on every request.
+      compress: false,
       preValidation: (request, _reply, done) => {
         try {
           checkSignature(request, app.config.appKey, unsignedQuery);
@@ -117,7 +119,7 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
         const input = (method === 'GET' ? request.query : request.body) ?? {};
         const data = await handler.handle(input, { app, userId, ip: request.ip, req: request, reply });
         if (data instanceof JsonText) return sendJsonText(request, reply, data);
-        return { code: ResultCode.Ok, msg: 'success', data: data ?? null };
+        return sendEnvelope(request, reply, JSON.stringify({ code: ResultCode.Ok, msg: 'success', data: data ?? null }));
       },
     });
   }
@@ -131,4 +133,14 @@ function sendJsonText(request: FastifyRequest, reply: FastifyReply, data: JsonTe
   if (!encoding) return data.envelope;
   reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding');
   return data.encoded(encoding);
+}
+
+/** A reply's envelope as text, compressed (off the event loop) when it is large and the client accepts it. */
+function sendEnvelope(request: FastifyRequest, reply: FastifyReply, text: string): string | Promise<Buffer> {
+  reply.type('application/json; charset=utf-8');
+  const large = text.length >= COMPRESS_THRESHOLD || Buffer.byteLength(text) >= COMPRESS_THRESHOLD;
+  const encoding = large ? preferredEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return text;
+  reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding');
+  return compressText(text, encoding);
 }
