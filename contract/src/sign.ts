@@ -19,12 +19,20 @@ export function canonicalString(method: string | undefined, data?: unknown): str
  * normalising copy first; the service signs every request this way.
  */
 export function canonicalOfParsed(data: unknown): string {
-  const flat = flattenObject(data);
-  return Object.keys(flat)
-    .filter((key) => flat[key] !== '')
-    .sort(codeUnitCompare)
-    .map((key) => `${key}=${String(flat[key])}`)
-    .join('&');
+  if (data === null || typeof data !== 'object') return '';
+  // Nearly every request carries plain fields only; those need no flattened copy first.
+  const flat = hasNested(data) ? flattenObject(data) : (data as Record<string, unknown>);
+  const keys: string[] = [];
+  for (const key of Object.keys(flat)) if (flat[key] !== '') keys.push(key);
+  keys.sort(codeUnitCompare);
+  let text = '';
+  for (let i = 0; i < keys.length; i++) text += `${i === 0 ? '' : '&'}${keys[i]}=${String(flat[keys[i]])}`;
+  return text;
+}
+
+function hasNested(data: object): boolean {
+  for (const value of Object.values(data)) if (value !== null && typeof value === 'object') return true;
+  return false;
 }
 
 export function digest(text: string): string {

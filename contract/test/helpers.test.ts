@@ -45,6 +45,7 @@ describe('canonical string', () => {
     ['POST', { f: () => 1, u: undefined, n: Number.NaN, t: true }, 'n=null&t=true'],
     ['POST', { d: new Date(0) }, 'd=1970-01-01T00:00:00.000Z'],
     ['POST', { s: 'a&b=c%d+e f 中文' }, 's=a&b=c%d+e f 中文'],
+    ['POST', { z: 1, a: { c: '', b: 2 }, l: [3, '', { m: 4 }] }, 'a.b=2&l[0]=3&l[2].m=4&z=1'],
   ])('%s %j → %s', (method, data, expected) => {
     expect(canonicalString(method, data)).toBe(expected);
   });
