@@ -182,6 +182,30 @@ describe('order confirmation', () => {
     expect(kit.of('nav')).toContainEqual(['replace', '/subpkg/myOrder/myOrder?type=2']);
     wrapper.unmount();
   });
+
+  test('a screen closed while its payment flow is fetched creates no order; taps meanwhile start one payment', async () => {
+    serve({
+      '/user/selectTeamDetails': () => DETAIL,
+      '/user/selectUserOrderMoney': () => quoteOf({ originalFen: 12900, insuranceFen: 1290 }),
+      '/user/addOrder': () => ({ orderId: 5, payData: { sandbox: true } }),
+    });
+    const orders = () => sent.filter((r) => r.url.endsWith('/user/addOrder')).length;
+    const closed = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7' });
+    await flush();
+    await closed.wrapper.find('[data-test=pickup]').trigger('click');
+    await closed.wrapper.find('[data-test=to-pay]').trigger('click');
+    closed.unload();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(orders()).toBe(0);
+
+    const open = mountPage(ProductOrdering, '/pages/productOrdering/productOrdering', { orderId: '7' });
+    await flush();
+    await open.wrapper.find('[data-test=pickup]').trigger('click');
+    await open.wrapper.find('[data-test=to-pay]').trigger('click');
+    await open.wrapper.find('[data-test=to-pay]').trigger('click');
+    await vi.waitFor(() => expect(kit.of('nav')).toContainEqual(['replace', '/subpkg/myOrder/myOrder?type=2']));
+    expect(orders()).toBe(1);
+  });
 });
 
 describe('opened by a link', () => {
