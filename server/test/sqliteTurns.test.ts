@@ -23,6 +23,18 @@ describe('the one SQLite connection', () => {
     await driver.destroy();
   });
 
+  it('lets the event loop turn during a long run of queries instead of answering them all first', async () => {
+    const db = new Kysely<Record<string, never>>({ dialect: new FifoSqliteDialect({ database: new SQLite(':memory:') }) });
+    const slow = () => sql`with recursive n(x) as (select 1 union all select x + 1 from n where x < 20000) select count(*) from n`.execute(db);
+    let answered = 0;
+    const all = Promise.all(Array.from({ length: 60 }, () => slow().then(() => (answered += 1))));
+    const seenByTimer = await new Promise<number>((resolve) => setTimeout(() => resolve(answered), 0));
+    await all;
+    expect(seenByTimer).toBeGreaterThan(0);
+    expect(seenByTimer).toBeLessThan(60);
+    await db.destroy();
+  });
+
   it('keeps a query asked during an open transaction out of it, so a rollback never takes it along', async () => {
     const db = new Kysely<{ items: { id: number } }>({ dialect: new FifoSqliteDialect({ database: new SQLite(':memory:') }) });
     await sql`create table items (id integer primary key)`.execute(db);
