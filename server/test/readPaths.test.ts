@@ -22,15 +22,20 @@ function tableOf(node: RootOperationNode): string {
 }
 
 /** The database as the service sees it, with every statement and transaction it starts written down. */
-function recordingDb(): { db: Db; statements: Statement[]; transactions: { count: number } } {
+function recordingDb(): { db: Db; statements: Statement[]; transactions: { count: number }; latency: { on: boolean } } {
   const statements: Statement[] = [];
   const transactions = { count: 0 };
+  // SQLite answers within the same turn of the loop; a networked database lets other requests in meanwhile.
+  const latency = { on: false };
   const recorder: KyselyPlugin = {
     transformQuery: ({ node }) => {
       statements.push({ kind: node.kind, table: tableOf(node) });
       return node;
     },
-    transformResult: async ({ result }) => result,
+    transformResult: async ({ result }) => {
+      if (latency.on) await new Promise((resolve) => setTimeout(resolve, 1));
+      return result;
+    },
   };
   const db = createDb(testConfig({})).withPlugin(recorder);
   const open = db.transaction.bind(db);
@@ -38,7 +43,7 @@ function recordingDb(): { db: Db; statements: Statement[]; transactions: { count
     transactions.count += 1;
     return open();
   };
-  return { db, statements, transactions };
+  return { db, statements, transactions, latency };
 }
 
 describe('read paths on sqlite', () => {
@@ -133,6 +138,29 @@ describe('read paths on sqlite', () => {
       };
     }
     expect(seen).toEqual(Object.fromEntries(taps.map(([name]) => [name, { code: 0, writes: [], transactions: 0 }])));
+  });
+
+  it('reads a stale feed page once for a burst of visitors, and not again while it is fresh', async () => {
+    const project = await addProject(t.ctx, '同读');
+    await addTeam(t.ctx, { ...project, start: '2026-05-09 20:00', minLevel: 600 });
+    // Visitors carry no session: every statement of theirs reads the page.
+    const teamReads = () => rec.statements.length;
+    rec.latency.on = true;
+    const burst = () => Promise.all(Array.from({ length: 20 }, () => t.call<{ teamId: number }[]>('teams', 'getTeamList', { pageNo: 1, pageSize: 10 })));
+
+    // What one visitor alone costs: the statements of one read of the page.
+    rec.statements.length = 0;
+    expect((await t.call('teams', 'getTeamList', { pageNo: 1, pageSize: 10 })).code).toBe(0);
+    const oneRead = teamReads();
+    expect(oneRead).toBeGreaterThan(0);
+
+    clock.advance(1000);
+    rec.statements.length = 0;
+    const stale = await burst();
+    expect(stale.every((r) => r.code === 0 && r.data.length === 1)).toBe(true);
+    expect(teamReads()).toBe(oneRead);
+    await burst();
+    expect(teamReads()).toBe(oneRead);
   });
 
   it('refreshes the idle time at most once a minute, even for requests in flight together', async () => {

@@ -123,26 +123,35 @@ function resilientPool(config: DbSettings, pgSchema: string | undefined, onLost:
   pool.on('error', onLost);
   pool.on('connect', (client) => client.on('error', onLost));
   return {
-    async connect() {
-      const client = await acquire(pool, config.dbQueueTimeoutMs);
-      let broken = false;
-      return {
-        async query(text: string, parameters: ReadonlyArray<unknown>) {
-          // The rollback after a lost answer would queue behind it: fail at once instead.
-          if (broken) throw new Error('Postgres connection has been discarded');
-          try {
-            return await client.query(text, [...parameters]);
-          } catch (error) {
-            // After a read time-out the answer may still arrive later; such a client never goes back to the pool.
-            if (isDatabaseUnavailable(error)) broken = true;
-            throw error;
-          }
-        },
-        release: (destroy?: boolean) => client.release(destroy || broken || undefined),
-      } as unknown as PostgresPoolClient;
-    },
+    connect: async () => new GuardedClient(await acquire(pool, config.dbQueueTimeoutMs)) as unknown as PostgresPoolClient,
     end: () => pool.end(),
   };
+}
+
+/** A pooled client that never goes back to the pool once an answer to it was lost. */
+class GuardedClient {
+  readonly #client: pg.PoolClient;
+  #broken = false;
+
+  constructor(client: pg.PoolClient) {
+    this.#client = client;
+  }
+
+  async query(text: string, parameters: ReadonlyArray<unknown>): Promise<pg.QueryResult> {
+    // The rollback after a lost answer would queue behind it: fail at once instead.
+    if (this.#broken) throw new Error('Postgres connection has been discarded');
+    try {
+      return await this.#client.query(text, [...parameters]);
+    } catch (error) {
+      // After a read time-out the answer may still arrive later; such a client never goes back to the pool.
+      if (isDatabaseUnavailable(error)) this.#broken = true;
+      throw error;
+    }
+  }
+
+  release(destroy?: boolean): void {
+    this.#client.release(destroy || this.#broken || undefined);
+  }
 }
 
 const requestWaits = new AsyncLocalStorage<{ waitedMs: number }>();

@@ -156,21 +156,31 @@ function jobsOf(slots: SlotRow[], role: RuleRole | null, minLevel: number): { jo
  */
 const FEED_TTL_MS = 1000;
 const FEED_CACHE_LIMIT = 500;
-const feedCache = new WeakMap<AppContext, Map<string, { at: number; teams: Team[]; reply?: JsonText }>>();
+interface FeedPage {
+  teams: Team[];
+  reply?: JsonText;
+}
+const feedCache = new WeakMap<AppContext, Map<string, { at: number; page: Promise<FeedPage> }>>();
 
-async function plainFeed(app: AppContext, filter: TeamFilter): Promise<{ teams: Team[]; reply?: JsonText }> {
-  const plain = { ...filter, gameRoleId: null, excludeConflicts: false, autoMatch: false };
+function plainFeed(app: AppContext, filter: TeamFilter): Promise<FeedPage> {
   // Every field of the filter that can vary once the personal ones are cleared.
-  const key = `${plain.pageNo}|${plain.pageSize}|${plain.startDate}|${plain.projectId}|${plain.subProjectId}`;
+  const key = `${filter.pageNo}|${filter.pageSize}|${filter.startDate}|${filter.projectId}|${filter.subProjectId}`;
   let cache = feedCache.get(app);
   if (!cache) feedCache.set(app, (cache = new Map()));
   const now = app.clock();
   const hit = cache.get(key);
-  if (hit && now - hit.at >= 0 && now - hit.at < FEED_TTL_MS) return hit;
-  const entry = { at: now, teams: await queryTeams(app, null, plain) };
+  if (hit && now - hit.at >= 0 && now - hit.at < FEED_TTL_MS) return hit.page;
+  // Requests that find the page stale together share one read of it; each reading its own would pile
+  // up the same queries behind one another just when the page expires.
+  const plain = { ...filter, gameRoleId: null, excludeConflicts: false, autoMatch: false };
+  const slot = { at: now, page: queryTeams(app, null, plain).then((teams): FeedPage => ({ teams })) };
   if (cache.size >= FEED_CACHE_LIMIT) cache.clear();
-  cache.set(key, entry);
-  return entry;
+  cache.set(key, slot);
+  // A failed read is not kept: the next request tries again.
+  slot.page.catch(() => {
+    if (cache.get(key) === slot) cache.delete(key);
+  });
+  return slot.page;
 }
 
 const isPersonal = (userId: number | null, filter: TeamFilter) => userId !== null && (filter.gameRoleId !== null || filter.excludeConflicts);
