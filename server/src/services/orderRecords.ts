@@ -36,6 +36,8 @@ interface OrderFacts {
   pickup?: string;
   finishImgs: FinishImg[];
   refund?: { amount_fen: number; created_at: number };
+  /** The end of an insured run that, once passed, owes the insurance (none booked, nothing finished by then). */
+  owedFrom?: number;
   goods?: { name: string; goods_type: number };
   specification?: string;
   tipRead: number;
@@ -63,65 +65,98 @@ function formSnapshot(order: RecordOrder): Record<string, unknown> {
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export function toOrderRecord(facts: OrderFacts, now: number, tz: string): OrderRecord {
+/** The fields of a record that the clock moves: an order's state, its countdown and insurance owed by now. */
+type ClockField = 'status' | 'waitTime' | 'waitUntil' | 'payDeadlineAt' | 'refundAmount' | 'refundTime';
+
+/**
+ * An order's record with what the clock moves still open: everything the rows decide is worked out
+ * once (texts, instants formatted, the form read), so a list kept between requests is turned into
+ * records at each request's own instant.
+ */
+export interface PendingRecord {
+  fixed: Omit<OrderRecord, ClockField>;
+  order: Pick<OrderRow, 'status' | 'pay_deadline'>;
+  startAt: number | null;
+  refund?: { amount: number; time: string };
+  /** Insurance not booked yet that is owed from this instant on, with the refund it shows. */
+  owed?: { from: number; amount: number; time: string };
+}
+
+export function pendingRecord(facts: OrderFacts, tz: string): PendingRecord {
   const { order, team } = facts;
-  const status = effectiveStatus(order, now);
-  let waitUntil: number | null = null;
-  if (status === ORDER_STATUS.WaitPay) waitUntil = order.pay_deadline;
-  else if (status === ORDER_STATUS.WaitSend && team) waitUntil = team.start_at;
-  const waitTime = waitUntil === null ? 0 : Math.max(0, waitUntil - now);
   const startDay = team ? zoneDate(team.start_at, tz) : '';
   const form = formSnapshot(order);
   const goodsName = facts.goods?.name ?? textOf(form.goodsName);
   const specificationName = facts.specification ?? textOf(form.specificationName);
   const isGoods = order.order_type === 2;
   return {
-    orderId: order.id,
-    orderNo: order.order_no,
-    orderType: order.order_type,
-    status,
-    money: fenToYuan(order.pay_fen),
-    payType: order.pay_type,
-    createTime: formatInstant(order.created_at, tz),
-    waitTime,
-    waitUntil,
-    payDeadlineAt: status === ORDER_STATUS.WaitPay ? order.pay_deadline : null,
+    order,
     startAt: team?.start_at ?? null,
-    endAt: team?.end_at ?? null,
-    projectName: team?.project_name ?? '',
-    subProjectName: team?.sub_project_name ?? '',
-    teamId: order.team_id,
-    teamName: order.team_id === null ? '' : `橙舟${order.team_id}团`,
-    teamLevel: team?.min_level ?? 0,
-    startDate: startDay,
-    week: startDay ? WEEK[weekday(startDay)] : '',
-    startTime: team ? formatInstant(team.start_at, tz).slice(11, 16) : '',
-    endTime: team ? formatInstant(team.end_at, tz).slice(11, 16) : '',
-    intervalTime: team ? durationText(team.end_at - team.start_at) : '',
-    // Goods sent to a character typed at purchase keep it in the order's form, not in a role.
-    gameRoleName: facts.role?.name ?? textOf(form.gameRoleName),
-    serverName: facts.role?.server_name ?? textOf(form.serverName),
-    camp: facts.role?.camp ?? textOf(form.camp),
-    subAccount: facts.role?.sub_account ?? '',
-    talentName: facts.seat?.talent_name ?? '',
-    orderLevel: facts.level ?? 0,
-    level: facts.level ?? 0,
-    talentPickups: facts.pickup ? [facts.pickup] : [],
-    goods: isGoods && goodsName ? [{ goodsName, specificationName }] : [],
-    goodsNames: isGoods && goodsName ? [{ goodsName }] : [],
-    goodsName,
-    specificationName,
-    goodsType: facts.goods ? (GOODS_TYPE_TEXT[facts.goods.goods_type] ?? '') : textOf(form.goodsType),
-    hasMount: order.has_mount,
-    mountName: order.has_mount ? (team?.mount_name ?? '') : '',
-    mountPrice: fenToYuan(order.mount_fen),
-    delayInsurance: order.delay_insurance,
-    discountAmount: fenToYuan(order.coupon_fen),
-    finishImgs: facts.finishImgs,
-    tipRead: facts.tipRead,
-    refundAmount: facts.refund ? fenToYuan(facts.refund.amount_fen) : 0,
-    refundTime: facts.refund ? formatInstant(facts.refund.created_at, tz) : '',
+    refund: facts.refund ? { amount: fenToYuan(facts.refund.amount_fen), time: formatInstant(facts.refund.created_at, tz) } : undefined,
+    owed: facts.owedFrom !== undefined ? { from: facts.owedFrom, amount: fenToYuan(order.pay_fen), time: formatInstant(facts.owedFrom, tz) } : undefined,
+    fixed: {
+      orderId: order.id,
+      orderNo: order.order_no,
+      orderType: order.order_type,
+      money: fenToYuan(order.pay_fen),
+      payType: order.pay_type,
+      createTime: formatInstant(order.created_at, tz),
+      startAt: team?.start_at ?? null,
+      endAt: team?.end_at ?? null,
+      projectName: team?.project_name ?? '',
+      subProjectName: team?.sub_project_name ?? '',
+      teamId: order.team_id,
+      teamName: order.team_id === null ? '' : `橙舟${order.team_id}团`,
+      teamLevel: team?.min_level ?? 0,
+      startDate: startDay,
+      week: startDay ? WEEK[weekday(startDay)] : '',
+      startTime: team ? formatInstant(team.start_at, tz).slice(11, 16) : '',
+      endTime: team ? formatInstant(team.end_at, tz).slice(11, 16) : '',
+      intervalTime: team ? durationText(team.end_at - team.start_at) : '',
+      // Goods sent to a character typed at purchase keep it in the order's form, not in a role.
+      gameRoleName: facts.role?.name ?? textOf(form.gameRoleName),
+      serverName: facts.role?.server_name ?? textOf(form.serverName),
+      camp: facts.role?.camp ?? textOf(form.camp),
+      subAccount: facts.role?.sub_account ?? '',
+      talentName: facts.seat?.talent_name ?? '',
+      orderLevel: facts.level ?? 0,
+      level: facts.level ?? 0,
+      talentPickups: facts.pickup ? [facts.pickup] : [],
+      goods: isGoods && goodsName ? [{ goodsName, specificationName }] : [],
+      goodsNames: isGoods && goodsName ? [{ goodsName }] : [],
+      goodsName,
+      specificationName,
+      goodsType: facts.goods ? (GOODS_TYPE_TEXT[facts.goods.goods_type] ?? '') : textOf(form.goodsType),
+      hasMount: order.has_mount,
+      mountName: order.has_mount ? (team?.mount_name ?? '') : '',
+      mountPrice: fenToYuan(order.mount_fen),
+      delayInsurance: order.delay_insurance,
+      discountAmount: fenToYuan(order.coupon_fen),
+      finishImgs: facts.finishImgs,
+      tipRead: facts.tipRead,
+    },
   };
+}
+
+export function recordAt(pending: PendingRecord, now: number): OrderRecord {
+  const status = effectiveStatus(pending.order, now);
+  let waitUntil: number | null = null;
+  if (status === ORDER_STATUS.WaitPay) waitUntil = pending.order.pay_deadline;
+  else if (status === ORDER_STATUS.WaitSend) waitUntil = pending.startAt;
+  const refund = pending.refund ?? (pending.owed && pending.owed.from <= now ? pending.owed : undefined);
+  return {
+    ...pending.fixed,
+    status,
+    waitTime: waitUntil === null ? 0 : Math.max(0, waitUntil - now),
+    waitUntil,
+    payDeadlineAt: status === ORDER_STATUS.WaitPay ? pending.order.pay_deadline : null,
+    refundAmount: refund ? refund.amount : 0,
+    refundTime: refund ? refund.time : '',
+  };
+}
+
+export function toOrderRecord(facts: OrderFacts, now: number, tz: string): OrderRecord {
+  return recordAt(pendingRecord(facts, tz), now);
 }
 
 /** States in which an insured run not finished by its promised end is owed its money back. */
@@ -237,25 +272,24 @@ function splitFacts(row: OrderWithFacts): Omit<OrderFacts, 'finishImgs'> {
 }
 
 /**
- * The insurance refunds owed by now but not yet booked (the timer books them): an insured run whose
- * end has passed without screenshots or a confirmation before it. Shown as refunded at the run's end.
+ * The insured runs that owe their insurance once their end has passed, if nothing changes before:
+ * none booked yet (the timer books it), no screenshots or confirmation before the end. Shown as
+ * refunded at the run's end from then on, whether or not the timer has run.
  */
-async function owedInsurance(
+async function insuredEnds(
   db: Executor,
   facts: Omit<OrderFacts, 'finishImgs'>[],
   imgs: { order_id: number; created_at: number }[],
-  now: number,
-): Promise<Set<number>> {
+): Promise<Map<number, number>> {
   const candidates = facts.filter(
     ({ order, team, refund }) =>
       order.delay_insurance === 1 &&
       INSURED_STATUSES.includes(order.status) &&
       refund === undefined &&
       team !== undefined &&
-      team.end_at <= now &&
       !imgs.some((i) => i.order_id === order.id && i.created_at <= team.end_at),
   );
-  if (candidates.length === 0) return new Set();
+  if (candidates.length === 0) return new Map();
   const finished = await db
     .selectFrom('order_events')
     .select(['order_id', 'created_at'])
@@ -266,11 +300,13 @@ async function owedInsurance(
     )
     .where('to_status', '=', ORDER_STATUS.Finish)
     .execute();
-  return new Set(candidates.filter((f) => !finished.some((e) => e.order_id === f.order.id && e.created_at <= f.team!.end_at)).map((f) => f.order.id));
+  return new Map(
+    candidates.filter((f) => !finished.some((e) => e.order_id === f.order.id && e.created_at <= f.team!.end_at)).map((f) => [f.order.id, f.team!.end_at]),
+  );
 }
 
-/** The facts of orders read with `ordersWithFacts`: their screenshots, and any insurance owed by now. */
-export async function loadFacts(db: Executor, rows: OrderWithFacts[], tz: string, now: number): Promise<OrderFacts[]> {
+/** The facts of orders read with `ordersWithFacts`: their screenshots, and the insurance they owe once their run is over. */
+export async function loadFacts(db: Executor, rows: OrderWithFacts[], tz: string): Promise<OrderFacts[]> {
   if (rows.length === 0) return [];
   const imgs = await db
     .selectFrom('finish_imgs')
@@ -284,10 +320,10 @@ export async function loadFacts(db: Executor, rows: OrderWithFacts[], tz: string
     .orderBy('id')
     .execute();
   const facts = rows.map(splitFacts);
-  const owed = await owedInsurance(db, facts, imgs, now);
+  const owed = await insuredEnds(db, facts, imgs);
   return facts.map((f) => ({
     ...f,
-    refund: f.refund ?? (owed.has(f.order.id) ? { amount_fen: f.order.pay_fen, created_at: f.team!.end_at } : undefined),
+    owedFrom: owed.get(f.order.id),
     finishImgs: imgs.filter((i) => i.order_id === f.order.id).map((i) => ({ url: i.url, createTime: formatInstant(i.created_at, tz) })),
   }));
 }

@@ -9,7 +9,8 @@ import { formatInstant } from '../lib/time.ts';
 import { writeOrderMessage } from './messages.ts';
 import { openAttemptOfOrder } from './openAttempt.ts';
 import { createPayment, payDataFor, paymentGateway } from './checkout.ts';
-import { INSURED_STATUSES, loadFacts, ordersWithFacts, toOrderRecord } from './orderRecords.ts';
+import { keepPage, keptPage, listRevision } from './orderListCache.ts';
+import { INSURED_STATUSES, loadFacts, ordersWithFacts, pendingRecord, recordAt, toOrderRecord } from './orderRecords.ts';
 import { DELETABLE_STATUSES, ORDER_STATUS as S, effectiveStatus, sweepLapsed, transition, type OrderAction } from './orderState.ts';
 import { bookRefund, refundAmountFen, refundPercent, refundUnapplied, sendPendingRefunds } from './refunds.ts';
 
@@ -162,26 +163,45 @@ function listShape(status: StatusFilter, tripsOnly: boolean, byOrderNo: boolean)
   });
 }
 
+/** The next instant at which one of the user's unpaid orders lapses, which moves it between the unpaid and cancelled lists. */
+const nextLapse = compiledOnce((db: Executor, userId: number, now: number) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.min('pay_deadline').as('at'))
+    .where('user_id', '=', userId)
+    .where('status', '=', S.WaitPay)
+    .where('deleted', '=', 0)
+    .where('pay_deadline', '>', now),
+);
+
 export async function listOrders(app: AppContext, userId: number, input: ListInput): Promise<OrderRecord[]> {
   const now = app.clock();
   const code = input.status;
   const status: StatusFilter = code === S.WaitPay ? 'waitPay' : code === S.Cancelled ? 'cancelled' : code !== undefined && code !== '' ? 'one' : 'all';
   const tripsOnly = input.source === OrderSource.Trip;
   const byOrderNo = Boolean(input.orderNo);
-  const key = `${status}|${tripsOnly}|${byOrderNo}`;
-  let run = listShapes.get(key);
-  if (!run) listShapes.set(key, (run = listShape(status, tripsOnly, byOrderNo)));
+  const shape = `${status}|${tripsOnly}|${byOrderNo}`;
+  const revision = await listRevision(app.db, userId);
+  const pageKey = `${shape}|${code ?? ''}|${input.orderNo ?? ''}|${input.pageNo}|${input.pageSize}`;
+  const kept = keptPage(app.db, userId, revision, pageKey, now);
+  if (kept) return kept.map((r) => recordAt(r, now));
+
+  let run = listShapes.get(shape);
+  if (!run) listShapes.set(shape, (run = listShape(status, tripsOnly, byOrderNo)));
   const pattern = byOrderNo ? `%${escapeLike(input.orderNo!)}%` : '';
   const rows = await run(app.db, userId, now, typeof code === 'number' ? code : 0, pattern, input.pageSize, (input.pageNo - 1) * input.pageSize);
-  const facts = await loadFacts(app.db, rows, app.config.serviceTz, now);
-  return facts.map((f) => toOrderRecord(f, now, app.config.serviceTz));
+  const records = (await loadFacts(app.db, rows, app.config.serviceTz)).map((f) => pendingRecord(f, app.config.serviceTz));
+  // Only the unpaid and cancelled lists choose their orders by the clock; the others hold until a write.
+  const until = status === 'waitPay' || status === 'cancelled' ? ((await nextLapse(app.db, userId, now))[0]?.at ?? Infinity) : Infinity;
+  keepPage(app.db, userId, revision, pageKey, { from: now, until: Number(until), records });
+  return records.map((r) => recordAt(r, now));
 }
 
 export async function orderDetail(app: AppContext, userId: number, orderId: number, source?: number): Promise<OrderRecord> {
   const now = app.clock();
   const row = await ordersWithFacts(app.db).where('o.id', '=', orderId).where('o.user_id', '=', userId).where('o.deleted', '=', 0).executeTakeFirst();
   if (!row) gone();
-  const [facts] = await loadFacts(app.db, [row!], app.config.serviceTz, now);
+  const [facts] = await loadFacts(app.db, [row!], app.config.serviceTz);
   const record = toOrderRecord(facts, now, app.config.serviceTz);
   if (source === 2 && record.tipRead === 0) {
     await app.db

@@ -21,6 +21,7 @@ import * as live from './1010_live.ts';
 import * as codeRequestTexts from './1011_code_request_texts.ts';
 import * as progress from './1030_progress.ts';
 import * as orderListIndex from './1070_order_list_index.ts';
+import * as orderListRevisions from './1095_order_list_revisions.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '1011_code_request_texts': codeRequestTexts,
   '1030_progress': progress,
   '1070_order_list_index': orderListIndex,
+  '1095_order_list_revisions': orderListRevisions,
 };

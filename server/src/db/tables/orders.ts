@@ -87,8 +87,16 @@ export interface SandboxTradesTable {
   settled_at: number | null;
 }
 
+/** Bumped by the database's own triggers on every change an order list shows; scope 0 is the shared catalogue. */
+export interface ListRevisionsTable {
+  /** a user's id, or 0 */
+  scope: number;
+  rev: number;
+}
+
 export interface OrderTables {
   orders: OrdersTable;
+  list_revisions: ListRevisionsTable;
   order_events: OrderEventsTable;
   payments: PaymentsTable;
   sandbox_trades: SandboxTradesTable;
