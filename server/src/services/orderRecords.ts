@@ -65,16 +65,14 @@ function formSnapshot(order: RecordOrder): Record<string, unknown> {
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The fields of a record that the clock moves: an order's state, its countdown and insurance owed by now. */
-type ClockField = 'status' | 'waitTime' | 'waitUntil' | 'payDeadlineAt' | 'refundAmount' | 'refundTime';
-
 /**
  * An order's record with what the clock moves still open: everything the rows decide is worked out
  * once (texts, instants formatted, the form read), so a list kept between requests is turned into
  * records at each request's own instant.
  */
 export interface PendingRecord {
-  fixed: Omit<OrderRecord, ClockField>;
+  /** The record with the fields the clock moves (state, countdown, refund) still to be set. */
+  fixed: OrderRecord;
   order: Pick<OrderRow, 'status' | 'pay_deadline'>;
   startAt: number | null;
   refund?: { amount: number; time: string };
@@ -94,13 +92,19 @@ export function pendingRecord(facts: OrderFacts, tz: string): PendingRecord {
     startAt: team?.start_at ?? null,
     refund: facts.refund ? { amount: fenToYuan(facts.refund.amount_fen), time: formatInstant(facts.refund.created_at, tz) } : undefined,
     owed: facts.owedFrom !== undefined ? { from: facts.owedFrom, amount: fenToYuan(order.pay_fen), time: formatInstant(facts.owedFrom, tz) } : undefined,
+    // Every field is here, those of the clock too: copying an object into its own shape is V8's fast
+    // clone, while adding fields to the copy cost more than the rest of the request.
     fixed: {
       orderId: order.id,
       orderNo: order.order_no,
       orderType: order.order_type,
+      status: order.status,
       money: fenToYuan(order.pay_fen),
       payType: order.pay_type,
       createTime: formatInstant(order.created_at, tz),
+      waitTime: 0,
+      waitUntil: null,
+      payDeadlineAt: null,
       startAt: team?.start_at ?? null,
       endAt: team?.end_at ?? null,
       projectName: team?.project_name ?? '',
@@ -134,6 +138,8 @@ export function pendingRecord(facts: OrderFacts, tz: string): PendingRecord {
       discountAmount: fenToYuan(order.coupon_fen),
       finishImgs: facts.finishImgs,
       tipRead: facts.tipRead,
+      refundAmount: 0,
+      refundTime: '',
     },
   };
 }
