@@ -50,6 +50,12 @@ export default defineConfig({
             { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
             { name: 'app', tags: ['$initial'], priority: 2 },
             { name: 'home', test: /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue/, includeDependenciesRecursively: true, priority: 1 },
+            // The toolkit's popup, toast and their small helpers are fetched together on the first dialog or
+            // toast, as one file rather than eight of a few hundred bytes each.
+            {
+              name: 'overlay',
+              test: /node_modules[\\/]vant[\\/]es[\\/](popup|overlay|toast|config-provider|badge|icon|composables|utils[\\/](mount-component|interceptor|constant))[\\/.]/,
+            },
             { name: packageChunk },
           ],
         },

@@ -131,7 +131,9 @@ describe('profile tab', () => {
     await cell(wrapper, title).trigger('click');
     await settle();
     expect(pushes()).toEqual(url ? [url] : []);
-    expect(startedSignIn()).toBe(signIn);
+    // Sign-in starts once its own code has been fetched.
+    if (signIn) await vi.waitFor(() => expect(startedSignIn()).toBe(true));
+    else expect(startedSignIn()).toBe(false);
   });
 
   test('the avatar opens my info only when signed in', async () => {
@@ -139,7 +141,7 @@ describe('profile tab', () => {
     await wrapper.find('[data-test="avatar"]').trigger('click');
     await settle();
     expect(pushes()).toEqual([]);
-    expect(startedSignIn()).toBe(true);
+    await vi.waitFor(() => expect(startedSignIn()).toBe(true));
     kit.storage.set('token', 'tok-1');
     await wrapper.find('[data-test="avatar"]').trigger('click');
     expect(pushes()).toEqual(['/subpkg/myInfo/myInfo']);
@@ -260,7 +262,7 @@ describe('my info', () => {
     expect(logout.headers?.token).toBe('tok-1');
     expect(kit.storage.get('token')).toBeUndefined();
     expect(kit.storage.get('userInfo')).toBeUndefined();
-    expect(startedSignIn()).toBe(true);
+    await vi.waitFor(() => expect(startedSignIn()).toBe(true));
   });
 });
 

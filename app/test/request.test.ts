@@ -43,7 +43,8 @@ describe('request reply handling', () => {
     await expect(request({ url: '/user/x' })).rejects.toThrow('Login expired');
     expect(toasts()).toEqual([{ title: '登录过期，请重新登录', icon: 'none' }]);
     expect(kit.storage.get('token')).toBeUndefined();
-    expect(navs()).toEqual([['push', '/pages/login/login']]);
+    // Without waiting out any delay: only the sign-in flow's own code is fetched first.
+    await vi.waitFor(() => expect(navs()).toEqual([['push', '/pages/login/login']]), { timeout: 500 });
   });
 
   test('398: toast and token gone at once, sign-in 1500 ms later, fails "Not logged in"', async () => {

@@ -1,9 +1,7 @@
 import { setSessionLostHandler } from '@/client/request';
-import { installOneTapSandbox } from './oneTap';
 import { redirectToSignIn } from './redirect';
 
-/** Wires sign-in into the app once at start-up: what a lost session leads to, and the browser's one-tap carrier. */
+/** Wires sign-in into the app once at start-up: what a lost session leads to. The one-tap carrier is set up by the one-tap flow on its first use. */
 export function installAuth(): void {
   setSessionLostHandler(redirectToSignIn);
-  installOneTapSandbox();
 }

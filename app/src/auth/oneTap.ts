@@ -39,7 +39,7 @@ interface PhoneNumberResult {
 }
 
 /** The browser's carrier is the service's sandbox, offered only where its settings allow it. */
-export function installOneTapSandbox(): void {
+function installOneTapSandbox(): void {
   configureOneTapSandbox({
     async carrier() {
       const reply = await http.request({ url: `${appConfig.baseUrl}/cloud/carrier`, method: 'GET', timeout: 5000 });
@@ -100,6 +100,7 @@ async function signInWithNumber(authResult: { accessToken: string; openid: strin
 }
 
 async function runOneTap(): Promise<void> {
+  installOneTapSandbox();
   const ready = await oneTap.preLogin();
   if (!ready.ok) {
     nav.push(LOGIN_PAGE);
