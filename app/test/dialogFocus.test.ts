@@ -70,9 +70,12 @@ describe('focus follows the dialogs of the page', () => {
   });
 
   test('changes to the page away from any dialog do not search it for dialogs', async () => {
-    document.body.insertAdjacentHTML('beforeend', dialogHtml.replace('role="dialog"', 'role="dialog" style="display: none"'));
-    await frame();
     const search = vi.spyOn(document, 'querySelectorAll');
+    document.body.insertAdjacentHTML('beforeend', dialogHtml.replace('role="dialog"', 'role="dialog" style="display: none"'));
+    // A dialog added to the page is searched for once; waiting for that search, not for a fixed time, keeps
+    // it from landing inside the loop below on a slow machine.
+    await vi.waitFor(() => expect(search).toHaveBeenCalled());
+    search.mockClear();
     for (let i = 0; i < 30; i++) {
       byId('feed').insertAdjacentHTML('beforeend', `<div class="card"><span>橙舟${i}团</span><button>分享</button></div>`);
       byId('feed').style.paddingTop = `${i * 10}px`;
