@@ -84,9 +84,9 @@ export function createDb(config: DbSettings, pgSchema?: string, onConnectionLost
   const pool = resilientPool(config, pgSchema, onConnectionLost ?? (() => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   directReads.set(db, async (sql, parameters) => {
-    const client = await pool.connect();
+    const client = (await pool.connect()) as unknown as GuardedClient;
     try {
-      return (await client.query(sql, parameters)).rows;
+      return await client.rowsOf(sql, parameters);
     } finally {
       client.release();
     }
@@ -123,7 +123,7 @@ function resilientPool(config: DbSettings, pgSchema: string | undefined, onLost:
   pool.on('error', onLost);
   pool.on('connect', (client) => client.on('error', onLost));
   return {
-    connect: async () => new GuardedClient(await acquire(pool, config.dbQueueTimeoutMs)) as unknown as PostgresPoolClient,
+    connect: () => acquire(pool, config.dbQueueTimeoutMs).then((client) => new GuardedClient(client) as unknown as PostgresPoolClient),
     end: () => pool.end(),
   };
 }
@@ -137,16 +137,19 @@ class GuardedClient {
     this.#client = client;
   }
 
-  async query(text: string, parameters: ReadonlyArray<unknown>): Promise<pg.QueryResult> {
+  query(text: string, parameters: ReadonlyArray<unknown>): Promise<pg.QueryResult> {
     // The rollback after a lost answer would queue behind it: fail at once instead.
-    if (this.#broken) throw new Error('Postgres connection has been discarded');
-    try {
-      return await this.#client.query(text, [...parameters]);
-    } catch (error) {
+    if (this.#broken) return Promise.reject(new Error('Postgres connection has been discarded'));
+    return this.#client.query(text, [...parameters]).catch((error: unknown) => {
       // After a read time-out the answer may still arrive later; such a client never goes back to the pool.
       if (isDatabaseUnavailable(error)) this.#broken = true;
       throw error;
-    }
+    });
+  }
+
+  /** The rows of one statement, for reads that skip Kysely. */
+  async rowsOf(text: string, parameters: ReadonlyArray<unknown>): Promise<unknown[]> {
+    return (await this.query(text, parameters)).rows;
   }
 
   release(destroy?: boolean): void {
@@ -164,9 +167,12 @@ export function withConnectionBudget<T>(work: () => T): T {
   return requestWaits.run({ waitedMs: 0 }, work);
 }
 
-async function acquire(pool: pg.Pool, limitMs: number): Promise<pg.PoolClient> {
+function acquire(pool: pg.Pool, limitMs: number): Promise<pg.PoolClient> {
   // A client lying idle with nobody ahead is handed over at once: no wait to bound or to count.
-  if (pool.idleCount > 0 && pool.waitingCount === 0) return pool.connect();
+  return pool.idleCount > 0 && pool.waitingCount === 0 ? pool.connect() : acquireInTurn(pool, limitMs);
+}
+
+async function acquireInTurn(pool: pg.Pool, limitMs: number): Promise<pg.PoolClient> {
   const budget = requestWaits.getStore();
   const allowed = limitMs - (budget?.waitedMs ?? 0);
   if (allowed <= 0) throw new Error('timeout exceeded when trying to connect');

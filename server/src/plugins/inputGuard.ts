@@ -53,8 +53,13 @@ export function unusableField(value: unknown, path = ''): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : path || '请求';
   if (typeof value === 'string') return value.includes('\u0000') ? path || '请求' : null;
   if (value && typeof value === 'object') {
-    for (const [key, inner] of Object.entries(value)) {
+    // Every request passes through here: no array of entries is built for a walk that nearly always finds nothing.
+    for (const key of Object.keys(value)) {
       if (key.includes('\u0000')) return path || '请求';
+      const inner = (value as Record<string, unknown>)[key];
+      const usable =
+        typeof inner === 'string' ? !inner.includes('\u0000') : typeof inner === 'number' ? Number.isFinite(inner) : !inner || typeof inner !== 'object';
+      if (usable) continue;
       const found = unusableField(inner, path ? `${path}.${key}` : key);
       if (found) return found;
     }

@@ -85,6 +85,7 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
     const found = findHandler(entries, families);
     if (!found) closed.push(key);
     const handler = found?.handler;
+    const auth = handler?.auth ?? 'user';
     const entry = found?.entry ?? entries[0];
     const unsignedQuery = entries.find((e) => e.pathQuery)?.pathQuery;
     const schema = requestSchema(entry);
@@ -93,7 +94,7 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
       method,
       url: path,
       schema: {
-        ...describe(entries, entry, handler?.auth ?? 'user', !found),
+        ...describe(entries, entry, auth, !found),
         ...(method === 'GET' ? { querystring: schema } : { body: schema }),
         response: { 200: Envelope(schemaOf(entry).reply) },
       },
@@ -110,12 +111,10 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
       },
       handler: async (request, reply) => {
         if (!handler) throw new AppError(ResultCode.Closed, CLOSED_MSG);
-        const auth = handler.auth ?? 'user';
+        const token = auth === 'none' ? undefined : tokenOf(request);
         let userId: number | null = null;
-        if (auth === 'user') userId = await resolveSession(app, tokenOf(request));
-        else if (auth === 'optional' && tokenOf(request)) {
-          userId = await resolveSession(app, tokenOf(request)).catch(() => null);
-        }
+        if (auth === 'user') userId = await resolveSession(app, token);
+        else if (auth === 'optional' && token) userId = await resolveSession(app, token).catch(() => null);
         const input = (method === 'GET' ? request.query : request.body) ?? {};
         const data = await handler.handle(input, { app, userId, ip: request.ip, req: request, reply });
         if (data instanceof JsonText) return sendJsonText(request, reply, data);
