@@ -1,5 +1,6 @@
 import { type AddOrderResult, isMobilePhone, ORDER_PAY_NOT_STARTED, PayType, type PriceQuote, TeamCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Executor, Tx } from '../db/index.ts';
 import type { OrderRow, PaymentRow } from '../db/tables/orders.ts';
 import { AppError, fail } from '../errors.ts';
@@ -35,8 +36,8 @@ interface SeatWithTeam {
   sub_project_name: string;
 }
 
-async function seatWithTeam(db: Executor, seatId: number): Promise<SeatWithTeam | undefined> {
-  const row = await db
+function seatQuery(db: Executor, seatId: number) {
+  return db
     .selectFrom('team_seats as s')
     .innerJoin('teams as t', 't.id', 's.team_id')
     .innerJoin('sub_projects as sp', 'sp.id', 't.sub_project_id')
@@ -56,9 +57,21 @@ async function seatWithTeam(db: Executor, seatId: number): Promise<SeatWithTeam 
       'sp.name as sub_project_name',
     ])
     .where('s.id', '=', seatId)
-    .where('t.status', '=', 1)
-    .executeTakeFirst();
-  return row ? { ...row, price_fen: Number(row.price_fen) } : undefined;
+    .where('t.status', '=', 1);
+}
+
+const seatRow = compiledOnce(seatQuery);
+
+// Placing an order checks its talent pickup too; asking both at once saves a round trip per order.
+const seatRowWithPickup = compiledOnce((db: Executor, seatId: number, pickupId: number) =>
+  seatQuery(db, seatId).select((eb) => eb.exists(eb.selectFrom('talent_pickups').select('id').where('id', '=', pickupId)).as('pickup_known')),
+);
+
+const asSeat = <R extends { price_fen: unknown }>(row: R) => ({ ...row, price_fen: Number(row.price_fen) });
+
+async function seatWithTeam(db: Executor, seatId: number): Promise<SeatWithTeam | undefined> {
+  const [row] = await seatRow(db, seatId);
+  return row && asSeat(row);
 }
 
 interface OwnedCoupon extends CandidateCoupon {
@@ -259,12 +272,17 @@ async function validate(app: AppContext, userId: number, input: AddOrderInput, n
   if (!input.phoneNumber) refuse('请输入手机号');
   if (!isMobilePhone(input.phoneNumber)) refuse('请输入正确的手机号');
   if (input.talentPickupIds.length !== 1) refuse('请选择天赋拾取');
-  const pickup = await app.db.selectFrom('talent_pickups').select('id').where('id', '=', input.talentPickupIds[0]).executeTakeFirst();
-  if (!pickup) refuse('请选择天赋拾取');
+  const pickupId = input.talentPickupIds[0];
+  const [found] = await seatRowWithPickup(app.db, input.teamAccountId, pickupId);
+  const pickupKnown = found
+    ? Boolean(found.pickup_known)
+    : (await app.db.selectFrom('talent_pickups').select('id').where('id', '=', pickupId).executeTakeFirst()) !== undefined;
+  if (!pickupKnown) refuse('请选择天赋拾取');
   const role = await getOwnedRole(app.db, userId, input.gameRoleId);
   if (!role) refuse('角色不存在，请重新选择角色', TeamCode.NoRole);
-  const seat = await seatWithTeam(app.db, input.teamAccountId);
-  if (!seat) refuse('座位不存在');
+  if (!found) refuse('座位不存在');
+  const { pickup_known: _known, ...seatColumns } = found;
+  const seat = asSeat(seatColumns);
   if (seat.start_at <= now) refuse('该班次已发车，请选择其他班次');
   const status = seatStatusFor({ jobId: role.jobId, talents: role.talents.map((t) => ({ id: t.id, level: t.level })) }, seat.min_level, {
     jobId: seat.job_id,
