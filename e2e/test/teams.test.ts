@@ -51,11 +51,9 @@ interface Found {
   roleId: number;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** "YYYY-MM-DD" `offset` days from today in the service zone (UTC+8): the machine's own day is a day behind from 16:00 UTC. */
 function dayText(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return new Date(Date.now() + offset * 24 * 3600_000 + 8 * 3600_000).toISOString().slice(0, 10);
 }
 
 /** Tomorrow's teams checked with each demo role: the first team of each outcome code, and under 100 a second passing team. */
