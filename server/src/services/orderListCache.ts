@@ -21,12 +21,21 @@ interface Page {
 interface UserPages {
   revision: string;
   pages: Map<string, Page>;
+  /** Orders held in all the pages. */
+  size: number;
 }
 
-const MAX_USERS = 5000;
+/** The users of one database, least recently listed first, and the orders kept for all of them. */
+interface Kept {
+  users: Map<number, UserPages>;
+  size: number;
+}
+
+// A kept order is a few kilobytes: this bounds an instance's memory for lists to some tens of megabytes.
+const MAX_ORDERS = 20_000;
 const MAX_PAGES_PER_USER = 16;
 
-const kept = new WeakMap<Db, Map<number, UserPages>>();
+const kept = new WeakMap<Db, Kept>();
 
 const revisionRows = compiledOnce((db: Executor, userId: number) => db.selectFrom('list_revisions').select(['scope', 'rev']).where('scope', 'in', [0, userId]));
 
@@ -42,28 +51,43 @@ export async function listRevision(db: Db, userId: number): Promise<string> {
 }
 
 export function keptPage(db: Db, userId: number, revision: string, key: string, now: number): PendingRecord[] | undefined {
-  const users = kept.get(db);
-  const user = users?.get(userId);
+  const store = kept.get(db);
+  const user = store?.users.get(userId);
   if (!user || user.revision !== revision) return undefined;
   const page = user.pages.get(key);
   if (!page || now < page.from || now >= page.until) return undefined;
-  // Recently used users go to the end of the map, so the first ones are the ones to let go.
-  users!.delete(userId);
-  users!.set(userId, user);
+  // Recently listed users go to the end of the map, so the first ones are the ones to let go.
+  store!.users.delete(userId);
+  store!.users.set(userId, user);
   return page.records;
 }
 
 export function keepPage(db: Db, userId: number, revision: string, key: string, page: Page): void {
-  let users = kept.get(db);
-  if (!users) kept.set(db, (users = new Map()));
-  let user = users.get(userId);
-  if (!user || user.revision !== revision) {
-    users.delete(userId);
-    user = { revision, pages: new Map() };
+  let store = kept.get(db);
+  if (!store) kept.set(db, (store = { users: new Map(), size: 0 }));
+  let user = store.users.get(userId);
+  store.users.delete(userId);
+  if (user && user.revision !== revision) {
+    store.size -= user.size;
+    user = undefined;
   }
-  users.set(userId, user);
-  if (users.size > MAX_USERS) users.delete(users.keys().next().value!);
-  user.pages.delete(key);
+  user ??= { revision, pages: new Map(), size: 0 };
+  store.users.set(userId, user);
+  const dropPage = (pageKey: string) => {
+    const old = user.pages.get(pageKey);
+    if (!old) return;
+    user.pages.delete(pageKey);
+    user.size -= old.records.length;
+    store.size -= old.records.length;
+  };
+  dropPage(key);
   user.pages.set(key, page);
-  if (user.pages.size > MAX_PAGES_PER_USER) user.pages.delete(user.pages.keys().next().value!);
+  user.size += page.records.length;
+  store.size += page.records.length;
+  if (user.pages.size > MAX_PAGES_PER_USER) dropPage(user.pages.keys().next().value!);
+  for (const [otherId, other] of store.users) {
+    if (store.size <= MAX_ORDERS || otherId === userId) break;
+    store.users.delete(otherId);
+    store.size -= other.size;
+  }
 }

@@ -88,7 +88,7 @@ export function pendingRecord(facts: OrderFacts, tz: string): PendingRecord {
   const specificationName = facts.specification ?? textOf(form.specificationName);
   const isGoods = order.order_type === 2;
   return {
-    order,
+    order: { status: order.status, pay_deadline: order.pay_deadline },
     startAt: team?.start_at ?? null,
     refund: facts.refund ? { amount: fenToYuan(facts.refund.amount_fen), time: formatInstant(facts.refund.created_at, tz) } : undefined,
     owed: facts.owedFrom !== undefined ? { from: facts.owedFrom, amount: fenToYuan(order.pay_fen), time: formatInstant(facts.owedFrom, tz) } : undefined,
