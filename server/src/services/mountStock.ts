@@ -1,21 +1,5 @@
-import type { Executor, Tx } from '../db/index.ts';
-import { ORDER_STATUS, sweepLapsed } from './orderState.ts';
-
-/**
- * Mounts held by unpaid orders of a team whose deadline has passed: those orders count as cancelled on
- * every read, so their mounts are shown as back in stock before any sweep has written it.
- */
-export async function lapsedMountHolds(db: Executor, teamId: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('team_id', '=', teamId)
-    .where('has_mount', '=', 1)
-    .where('status', '=', ORDER_STATUS.WaitPay)
-    .where('pay_deadline', '<=', now)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+import type { Tx } from '../db/index.ts';
+import { sweepLapsed } from './orderState.ts';
 
 async function decrement(tx: Tx, teamId: number): Promise<boolean> {
   const taken = await tx

@@ -11,7 +11,7 @@ import { fenToYuan } from '../lib/money.ts';
 import { addDays, formatInstant, weekday, zoneDate, zoneInstant } from '../lib/time.ts';
 import { bookingOutcome, OUTCOME_MSG, seatStatusFor, type RuleRole } from './bookingRules.ts';
 import { getDefaultRole, getOwnedRole, listOwnedRoles, type OwnedRole } from './roles.ts';
-import { lapsedMountHolds } from './mountStock.ts';
+import { ORDER_STATUS } from './orderState.ts';
 
 /*
  * Read API of the schedule for other areas. Seats are the only source of "how many are left":
@@ -305,22 +305,37 @@ async function queryTeams(app: AppContext, userId: number | null, filter: TeamFi
 export interface BookableTeam extends TeamRow {
   project_name: string;
   sub_project_name: string;
+  lapsed_mounts: number;
 }
 
-const teamForBooking = compiledOnce((db: Executor, teamId: number) =>
+const teamForBooking = compiledOnce((db: Executor, teamId: number, now: number) =>
   db
     .selectFrom('teams as t')
     .innerJoin('projects as p', 'p.id', 't.project_id')
     .innerJoin('sub_projects as sp', 'sp.id', 't.sub_project_id')
     .selectAll('t')
-    .select(['p.name as project_name', 'sp.name as sub_project_name'])
+    .select((eb) => [
+      'p.name as project_name',
+      'sp.name as sub_project_name',
+      // Mounts held by unpaid orders past their deadline: those orders read as cancelled, so their mounts
+      // are back in stock before any sweep has written it (placing an order sweeps them for real).
+      eb
+        .selectFrom('orders as o')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('o.team_id', '=', 't.id')
+        .where('o.status', '=', ORDER_STATUS.WaitPay)
+        .where('o.has_mount', '=', 1)
+        .where('o.pay_deadline', '<=', now)
+        .as('lapsed_mounts'),
+    ])
     .where('t.id', '=', teamId)
     .where('t.status', '=', 1),
 );
 
 /** A published team with its names, whether or not it has started; undefined when there is none. */
-export async function getTeamForBooking(db: Executor, teamId: number): Promise<BookableTeam | undefined> {
-  return (await teamForBooking(db, teamId))[0];
+export async function getTeamForBooking(db: Executor, teamId: number, now: number): Promise<BookableTeam | undefined> {
+  const [row] = await teamForBooking(db, teamId, now);
+  return row && { ...row, lapsed_mounts: Number(row.lapsed_mounts) };
 }
 
 export interface SeatView {
@@ -487,7 +502,7 @@ function refuse(code: Exclude<TeamCode, 0>, msg = OUTCOME_MSG[code]): never {
 export async function checkBooking(app: AppContext, userId: number, teamId: number, gameRoleId: number | null): Promise<TeamDetail> {
   const { db } = app;
   const now = app.clock();
-  const team = await getTeamForBooking(db, teamId);
+  const team = await getTeamForBooking(db, teamId, now);
   if (!team) refuse(TeamCode.Fail, '班次不存在');
   if (team.start_at <= now) refuse(TeamCode.Fail, '该班次已发车，请选择其他班次');
 
@@ -554,7 +569,7 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
     hasMount: team.mount_name ? 1 : 0,
     mountName: team.mount_name,
     mountPrice: fenToYuan(team.mount_price_fen),
-    mountNum: team.mount_name ? team.mount_stock + (await lapsedMountHolds(db, team.id, now)) : 0,
+    mountNum: team.mount_name ? team.mount_stock + team.lapsed_mounts : 0,
     phoneNumber: owned.phone || booker?.phone || '',
     firstOrder: booker?.held ? 0 : 1,
   };
