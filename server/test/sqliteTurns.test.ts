@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FifoSqliteDialect, FifoSqliteDriver } from '../src/db/sqliteFifo.ts';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -14,7 +14,8 @@ describe('the one SQLite connection', () => {
     const first = driver.acquireConnection().then(() => turns.push('waited'));
     void driver.releaseConnection();
     const second = driver.acquireConnection().then(() => turns.push('newcomer'));
-    await flush();
+    // On a slow machine the run of queries may be over by now and the hand-over waits for the loop.
+    await vi.waitFor(() => expect(turns.length).toBeGreaterThan(0));
     expect(turns).toEqual(['waited']);
     await driver.releaseConnection();
     await Promise.all([first, second]);
