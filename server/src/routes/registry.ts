@@ -99,7 +99,7 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
         response: { 200: Envelope(schemaOf(entry).reply) },
       },
       serializerCompiler: plainJson,
-      // Replies are compressed here, where their size is known, instead of in three hooks on every request.
+      // Replies are compressed here, where their size is known, instead of in the plugin's request and send hooks on every request.
       compress: false,
       preValidation: (request, _reply, done) => {
         try {
