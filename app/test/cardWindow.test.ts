@@ -205,6 +205,32 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
     expect(moved).toBe(0);
   }, 60_000);
 
+  test('the first window is drawn from the list alone, and the list is measured only once it has been painted', async () => {
+    const reads = [
+      vi.mocked(HTMLElement.prototype.getBoundingClientRect),
+      vi.mocked(window.getComputedStyle),
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get'),
+    ];
+    const readsSoFar = () => reads.reduce((sum, read) => sum + read.mock.calls.length, 0);
+    feed.value = teams.slice(0, 10);
+    const Screen = defineComponent(() => () => h('main', { 'data-scroller': '1', style: 'overflow-y: auto' }, [h(DungeonList, { list: feed.value })]));
+    wrapper = mount(Screen, { attachTo: document.body });
+    // The next page landing before the first paint is drawn without a read either.
+    feed.value = teams.slice(0, 20);
+    await nextTick();
+    expect(shownIds(wrapper)).toEqual(teams.slice(0, 20).map((t) => t.teamId));
+    expect(readsSoFar()).toBe(0);
+
+    await settle();
+    expect(readsSoFar()).toBeGreaterThan(0);
+    // Once measured, the window follows the screen as before.
+    feed.value = teams.slice(0, 200);
+    await settle();
+    await scrollTo(wrapper, heightOfList(teams.slice(0, 40)));
+    expect(shownIds(wrapper)).toContain(41);
+  });
+
   test('a short feed is drawn whole, and a tap on a card still reports that team', async () => {
     const w = await mountFeed(teams.slice(0, 3));
     expect(shownIds(w)).toEqual([1, 2, 3]);

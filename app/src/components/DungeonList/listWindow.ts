@@ -165,10 +165,12 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
     if (changed) learnt.value += 1;
   }
 
-  // After each render of the window: heights of cards just drawn, then where the screen now falls.
+  // After each render of the window: heights of cards just drawn, then where the screen now falls. Until
+  // the list has been painted once there is nothing to learn from, and reading it would lay it out early.
   watch(
     () => [start.value, end.value, items().length],
     () => {
+      if (!following) return;
       measure();
       schedule();
     },
@@ -176,9 +178,17 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
   );
 
   let resized: ResizeObserver | null = null;
-  onMounted(() => {
+  let painted = 0;
+  let following = false;
+  /**
+   * Starts following the screen once the list has been painted, when its layout is done already. The
+   * first window needs no layout: it is the top of the list, which holds the whole first page.
+   */
+  function follow(): void {
+    painted = 0;
     const el = container.value;
     if (!el) return;
+    following = true;
     scroller = scrollerOf(el);
     scroller?.addEventListener('scroll', schedule, { passive: true });
     if (typeof ResizeObserver !== 'undefined' && scroller) {
@@ -199,11 +209,20 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
     }
     measure();
     locate();
+  }
+
+  onMounted(() => {
+    // A task queued from the frame that paints the list runs once that paint is done.
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      painted = window.setTimeout(follow, 0);
+    });
   });
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', schedule);
     resized?.disconnect();
     if (frame) cancelAnimationFrame(frame);
+    if (painted) clearTimeout(painted);
   });
 
   return { start, end, aboveBase, above, below };
