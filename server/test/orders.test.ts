@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIALECTS, testServer, type TestServer } from './helper.ts';
 import { HOUR, countRows, manualClock, orderRow, placeOrder } from './ordersFixture.ts';
 import { DEFAULT_APP_KEY, sign, type ContinuePayData, type OrderRecord } from '@cz/contract';
@@ -377,7 +377,12 @@ describe.each(DIALECTS)('orders on %s', (dialect) => {
       await settleDue(t.ctx);
       const refunds = await t.ctx.db.selectFrom('refunds').selectAll().execute();
       expect(refunds.map((r) => [r.order_id, r.reason, r.amount_fen])).toEqual([[late.orderId, 'insurance', 15290]]);
-      expect(refunds[0].provider_refund_no).toBeTruthy();
+      // The service's own timer round may have booked this refund a moment before the call above and still
+      // be waiting for the provider's number.
+      await vi.waitFor(
+        async () => expect((await t.ctx.db.selectFrom('refunds').select('provider_refund_no').executeTakeFirstOrThrow()).provider_refund_no).toBeTruthy(),
+        { timeout: 5000 },
+      );
       expect((await t.call('orders', 'completeOrder', { orderId: late.orderId }, { token: user.token })).code).toBe(0);
       expect((await orderRow(t.ctx, plain.orderId)).status).toBe(3000);
     });
