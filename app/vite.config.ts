@@ -1,14 +1,15 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { dropVantIconFont, rpxPostcss } from './build/plugins.ts';
+import { dropVantIconFont, rpxPostcss, vantComponents } from './build/plugins.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadDeepLinks } from './build/preloadDeepLinks.ts';
 import { preloadRoute } from './build/preloadRoute.ts';
+import { sharedWith } from './build/sharedChunk.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const HOME = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue/;
 
 /** Screens of the secondary packages travel in one chunk each, fetched on first use. */
 function packageChunk(id: string): string | null {
@@ -21,7 +22,7 @@ export default defineConfig({
   plugins: [
     dropVantIconFont(),
     vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    Components({ dts: false, resolvers: [vantComponents] }),
     preloadRoute(/[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/),
     preloadDeepLinks(),
     precompress(),
@@ -49,7 +50,10 @@ export default defineConfig({
           groups: [
             { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
             { name: 'app', tags: ['$initial'], priority: 2 },
-            { name: 'home', test: /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue/, includeDependenciesRecursively: true, priority: 1 },
+            // What the home shares with other screens (toolkit helpers, small screen helpers) travels apart, so a
+            // screen opened by a link does not load and run the home to get them.
+            { name: sharedWith(HOME, (id) => packageChunk(id) !== null, 'shared'), priority: 1.5 },
+            { name: 'home', test: HOME, includeDependenciesRecursively: true, priority: 1 },
             // The toolkit's popup, toast and their small helpers are fetched together on the first dialog or
             // toast, as one file rather than eight of a few hundred bytes each.
             {

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import type { ComponentResolver } from 'unplugin-vue-components';
 
 /** Styles write lengths in rpx (1/750 of the app frame's width); the frame width lives in `--rpx`. */
 export function rpxToFrame(text: string): string {
@@ -26,3 +27,19 @@ export function dropVantIconFont(): Plugin {
     },
   };
 }
+
+const kebab = (name: string) => name.replace(/(?<=[a-z0-9])([A-Z])/g, '-$1').toLowerCase();
+
+/**
+ * Toolkit components used in templates, each from its own module with its styles. Naming them through
+ * the package's index (which imports every component) would tie every module of the toolkit to every
+ * screen in the import graph the chunk groups read, although the bundle keeps only what is used.
+ */
+export const vantComponents = {
+  type: 'component' as const,
+  resolve(name: string) {
+    if (!name.startsWith('Van')) return undefined;
+    const dir = `vant/es/${kebab(name.slice(3))}`;
+    return { name: name.slice(3), from: dir, sideEffects: `${dir}/style/index` };
+  },
+} satisfies ComponentResolver;
