@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { appShell } from './build/appShell.ts';
 import { dropVantIconFont, rpxPostcss, vantComponents } from './build/plugins.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadDeepLinks } from './build/preloadDeepLinks.ts';
@@ -25,6 +26,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [vantComponents] }),
     preloadRoute(/[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/),
     preloadDeepLinks(),
+    appShell(),
     precompress(),
   ],
   resolve: { alias: { '@': src } },

@@ -84,6 +84,46 @@ describe('app shell in a phone-sized browser', () => {
     expect(await page.locator('.cz-page[data-route="/pages/index/index"]').count()).toBe(1);
   });
 
+  test("before the app's code has run, a tab already shows the bar the app then draws, pixel for pixel", async () => {
+    // The entry script is held back, so what shows meanwhile is the page itself under the service's own policy.
+    const hold = async (page: Page) => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      return { release: () => release(), refused };
+    };
+
+    const { page } = await returningUser();
+    const entry = await hold(page);
+    await page.goto(`${h.origin}/pages/shop/shop`, { waitUntil: 'commit' });
+    const bar = page.locator('.cz-tabbar');
+    await expect.poll(() => bar.locator('.cz-tabbar__item--active').textContent()).toBe('商城');
+    expect(await page.locator('.cz-page[data-route="/pages/shop/shop"]').count()).toBe(1);
+    await h.shot(page, 'shell-shop');
+    const before = await bar.screenshot({ animations: 'disabled' });
+    entry.release();
+    await expect.poll(() => shownScreen(page)).toEqual(screen('/pages/shop/shop', '商城', '商城'));
+    expect(await bar.screenshot({ animations: 'disabled' })).toEqual(before);
+    expect(entry.refused).toEqual([]);
+
+    // A first visit starts with the privacy prompt: no bar, no text until then.
+    const first = await h.newPage();
+    const held = await hold(first.page);
+    await first.page.goto(`${h.origin}/pages/index/index`, { waitUntil: 'commit' });
+    await expect.poll(() => first.page.locator('.cz-frame').count()).toBe(1);
+    expect(await first.page.locator('#app').textContent()).toBe('');
+    held.release();
+    await expect.poll(() => first.page.getByText('服务协议和隐私政策').isVisible()).toBe(true);
+    expect(held.refused).toEqual([]);
+  });
+
   test('push and back keep titles, the address and browser history in step', async () => {
     const { page } = await returningUser();
     await page.goto(`${h.origin}/pages/index/index`);

@@ -1,24 +1,40 @@
+import { createHash } from 'node:crypto';
 import { SERVER_TIME_HEADER, SERVICE_ZONE_HEADER } from '@cz/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Frames may show outside http(s) pages (the web page screen) and our own documents; nothing else leaves the origin.
-const CSP = [
-  "default-src 'self'",
-  "img-src 'self' data: blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "script-src 'self'",
-  "connect-src 'self'",
-  "font-src 'self' data:",
-  'frame-src http: https:',
-  "frame-ancestors 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-].join('; ');
+function contentPolicy(scriptSources: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "img-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    ["script-src 'self'", ...scriptSources].join(' '),
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    'frame-src http: https:',
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
 
-/** Headers of an HTML page of the app. */
-export function setPageHeaders(reply: Pick<FastifyReply, 'header'> | { setHeader(name: string, value: string): void }): void {
+const CSP = contentPolicy([]);
+
+/**
+ * The content policy of a page whose own inline scripts (written by the build) may run: each is named by
+ * its digest, so any other inline script, such as one slipped into the page, is still refused.
+ */
+export function pagePolicy(html: string): string {
+  const digests = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter((match) => match[1].length > 0)
+    .map((match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`);
+  return contentPolicy(digests);
+}
+
+/** Headers of an HTML page of the app; `policy` from `pagePolicy` when the page carries inline scripts. */
+export function setPageHeaders(reply: Pick<FastifyReply, 'header'> | { setHeader(name: string, value: string): void }, policy = CSP): void {
   const set = 'header' in reply ? (n: string, v: string) => reply.header(n, v) : (n: string, v: string) => reply.setHeader(n, v);
-  set('Content-Security-Policy', CSP);
+  set('Content-Security-Policy', policy);
   set('X-Frame-Options', 'SAMEORIGIN');
 }
 

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { ResultCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
-import { setPageHeaders } from '../plugins/headers.ts';
+import { pagePolicy, setPageHeaders } from '../plugins/headers.ts';
 import { registerArtwork } from './artwork.ts';
 
 const APP_ROUTE = /^\/(pages|subpkg|pointsMall)\//;
@@ -21,6 +21,8 @@ const CONSOLE_ROUTE = /^\/admin(\/(?!api(\/|$)).*)?$/;
 export async function registerStatic(server: FastifyInstance, app: AppContext): Promise<void> {
   const dist = resolve(app.config.appDist);
   const haveApp = existsSync(join(dist, 'index.html'));
+  // The build draws the first frame with a script inside the page; only that script is let run.
+  const appPolicy = haveApp ? pagePolicy(await readFile(join(dist, 'index.html'), 'utf8')) : undefined;
   // Uploads are reachable under the image base too, for screens that join every picture path onto it.
   await server.register(fastifyStatic, { root: resolve(app.config.uploadDir), prefix: '/img/uploads/', decorateReply: false });
   await registerArtwork(server, join(app.config.publicDir, 'img'));
@@ -49,7 +51,9 @@ export async function registerStatic(server: FastifyInstance, app: AppContext): 
       cacheControl: false,
       setHeaders: (res, path) => {
         res.header('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : REVALIDATE);
-        if (path.endsWith('.html')) setPageHeaders(res);
+        // A page may go out as its precompressed copy: it is still the page.
+        const page = path.replace(/\.(br|gz)$/, '');
+        if (page.endsWith('.html')) setPageHeaders(res, page === join(dist, 'index.html') ? appPolicy : undefined);
       },
     });
   }
@@ -57,7 +61,7 @@ export async function registerStatic(server: FastifyInstance, app: AppContext): 
   server.setNotFoundHandler(async (request, reply) => {
     const path = (request.raw.url ?? '/').split('?')[0];
     if (request.method === 'GET' && haveApp && (path === '/' || APP_ROUTE.test(path))) {
-      setPageHeaders(reply);
+      setPageHeaders(reply, appPolicy);
       reply.header('Cache-Control', REVALIDATE);
       return reply.type('text/html; charset=utf-8').sendFile('index.html', dist);
     }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { testServer, type TestServer } from '../helper.ts';
 
 describe('hardening headers', () => {
@@ -30,6 +32,45 @@ describe('hardening headers', () => {
     const partner = await t.server.inject({ method: 'GET', url: '/user/selectUserInfo', headers: { origin: 'https://partner.example' } });
     expect(partner.headers['access-control-allow-origin']).toBe('https://partner.example');
     expect(partner.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the app page runs its own inline script and no other', () => {
+  // The build's page: a first-frame script after the mount point, large enough to travel precompressed.
+  const shell = `(function(){document.getElementById("app").innerHTML=${JSON.stringify('<nav>首页</nav>'.repeat(200))}})();`;
+  const page = `<!doctype html><title>t</title><script type="module" src="/assets/index-AbC123_x.js"></script><div id="app"></div><script>${shell}</script>`;
+  const digest = `'sha256-${createHash('sha256').update(shell, 'utf8').digest('base64')}'`;
+  let t: TestServer;
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'cz-dist-'));
+    writeFileSync(join(dist, 'index.html'), page);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(page));
+    writeFileSync(join(dist, 'other.html'), `<!doctype html><script>${shell}</script>`);
+    t = await testServer('sqlite', { APP_DIST: dist });
+  });
+  afterAll(() => t.close());
+
+  const scriptSources = (csp: string) => /(?:^|; )script-src ([^;]*)/.exec(csp)?.[1];
+
+  it.each([
+    ['/', 'br'],
+    ['/', 'gzip'],
+    ['/', ''],
+    ['/index.html', 'br'],
+    ['/index.html', ''],
+    ['/pages/index/index', 'br'],
+    ['/subpkg/role/roleEdit?id=3', 'gzip'],
+  ])('%s with "%s" lets exactly the page\'s script run', async (url, accept) => {
+    const response = await t.server.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(response.statusCode).toBe(200);
+    expect(scriptSources(String(response.headers['content-security-policy']))).toBe(`'self' ${digest}`);
+  });
+
+  it('another page of the folder carrying the same script gets no such leave', async () => {
+    const response = await t.server.inject({ method: 'GET', url: '/other.html', headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(scriptSources(String(response.headers['content-security-policy']))).toBe("'self'");
   });
 });
 
