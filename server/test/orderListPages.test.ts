@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
-import { keepPage, keptPage } from '../src/services/orderListCache.ts';
+import { JsonText } from '../src/lib/jsonText.ts';
+import { keepPage, keptPage, replyOfPage } from '../src/services/orderListCache.ts';
 import type { PendingRecord } from '../src/services/orderRecords.ts';
 
 const record = {} as PendingRecord;
@@ -47,5 +48,36 @@ describe('kept order list pages', () => {
     expect(keptPage(db, 2, '0.1', 'all', 1)).toBeDefined();
     expect(keptPage(db, 2_099, '0.1', 'all', 1)).toBeDefined();
     expect(keptPage(db, 50, '0.1', 'all', 1)).toBeUndefined();
+  });
+});
+
+describe('reply bytes of a kept page', () => {
+  const T = 1_777_600_800_000;
+  const pending = (status: number, payDeadline: number, startAt: number | null, owedFrom?: number): PendingRecord =>
+    ({
+      fixed: {},
+      order: { status, pay_deadline: payDeadline },
+      startAt,
+      owed: owedFrom === undefined ? undefined : { from: owedFrom, amount: 1, time: '' },
+    }) as unknown as PendingRecord;
+
+  it('are made once a second, and again at once when a record changes state within it', () => {
+    const cases: [name: string, records: PendingRecord[], later: number, same: boolean][] = [
+      ['later in the same second', [pending(3000, 0, null)], T + 999, true],
+      ['the next second', [pending(3000, 0, null)], T + 1000, false],
+      ['a clock set back', [pending(3000, 0, null)], T - 1, false],
+      ['an unpaid order lapses within the second', [pending(1000, T + 300, null)], T + 300, false],
+      ['just before it lapses', [pending(1000, T + 300, null)], T + 299, true],
+      ['a run departs within the second', [pending(2000, 0, T + 500)], T + 500, false],
+      ['insurance falls due within the second', [pending(3000, 0, null, T + 700)], T + 700, false],
+      ['a lapse already past changes nothing more', [pending(1000, T - 5, null)], T + 999, true],
+    ];
+    const seen = cases.map(([name, records, later]) => {
+      let made = 0;
+      const make = () => new JsonText(String((made += 1)));
+      const first = replyOfPage(records, T, make);
+      return [name, replyOfPage(records, later, make) === first];
+    });
+    expect(seen).toEqual(cases.map(([name, , , same]) => [name, same]));
   });
 });

@@ -15,6 +15,7 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Config } from '../config.ts';
+import { ChangeFeed, writeFinished } from './changeFeed.ts';
 import { PreparingClient } from './pgPrepared.ts';
 import { FifoSqliteDialect } from './sqliteFifo.ts';
 import type { Database } from './schema.ts';
@@ -68,6 +69,13 @@ export function directReadOf(db: Executor): DirectRead | undefined {
   return directReads.get(db);
 }
 
+const feeds = new WeakMap<object, ChangeFeed>();
+
+/** PostgreSQL: the notices of changed sessions and list revisions for `db`, the database itself (never a transaction). */
+export function changeFeedOf(db: Executor): ChangeFeed | undefined {
+  return feeds.get(db);
+}
+
 export function createDb(config: DbSettings, pgSchema?: string, onConnectionLost?: (error: Error) => void): Db {
   if (config.databaseKind === 'sqlite') {
     if (config.sqlitePath !== ':memory:') mkdirSync(dirname(config.sqlitePath), { recursive: true });
@@ -81,8 +89,23 @@ export function createDb(config: DbSettings, pgSchema?: string, onConnectionLost
     directReads.set(db, (sql, parameters) => dialect.driver?.readNow(sql, parameters));
     return db;
   }
-  const pool = resilientPool(config, pgSchema, onConnectionLost ?? (() => {}));
+  const onLost = onConnectionLost ?? (() => {});
+  // Opened on first use, so the command line and the tools that never resolve a session never listen.
+  const feed = new ChangeFeed(
+    () =>
+      new pg.Client({
+        connectionString: config.databaseUrl,
+        connectionTimeoutMillis: config.dbConnectTimeoutMs,
+        keepAlive: true,
+        // Named, so an operator (or a drill) can tell which backend listens for which schema.
+        application_name: `cz cache ${pgSchema ?? 'public'}`.slice(0, 63),
+        ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
+      }),
+    onLost,
+  );
+  const pool = resilientPool(config, pgSchema, onLost, () => feed.stop());
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  feeds.set(db, feed);
   directReads.set(db, async (sql, parameters) => {
     const client = (await pool.connect()) as unknown as GuardedClient;
     try {
@@ -100,7 +123,7 @@ export function createDb(config: DbSettings, pgSchema?: string, onConnectionLost
  * listens, on the pool for idle clients and on the client itself while a request holds it. A frozen
  * server is bounded on our side too: waiting for a connection, and for each answer, has a limit.
  */
-function resilientPool(config: DbSettings, pgSchema: string | undefined, onLost: (error: Error) => void): PostgresPool {
+function resilientPool(config: DbSettings, pgSchema: string | undefined, onLost: (error: Error) => void, onEnd: () => Promise<void>): PostgresPool {
   // The pool's own limit bounds the wait for a free connection; opening one gets the shorter limit.
   class TimedClient extends PreparingClient {
     constructor(options?: pg.ClientConfig) {
@@ -124,14 +147,21 @@ function resilientPool(config: DbSettings, pgSchema: string | undefined, onLost:
   pool.on('connect', (client) => client.on('error', onLost));
   return {
     connect: () => acquire(pool, config.dbQueueTimeoutMs).then((client) => new GuardedClient(client) as unknown as PostgresPoolClient),
-    end: () => pool.end(),
+    end: () => Promise.all([onEnd(), pool.end()]).then(() => undefined),
   };
 }
+
+/** Statements that change nothing; any other may have written (an update, a failed write that did not say). */
+const READ = /^\s*(select|begin)\b/i;
+/** The end of a transaction: it made writes visible only if the transaction wrote. */
+const END = /^\s*(commit|rollback)\s*$/i;
 
 /** A pooled client that never goes back to the pool once an answer to it was lost. */
 class GuardedClient {
   readonly #client: pg.PoolClient;
   #broken = false;
+  /** A statement that may write ran since the last commit or rollback on this checkout. */
+  #wrote = false;
 
   constructor(client: pg.PoolClient) {
     this.#client = client;
@@ -140,12 +170,37 @@ class GuardedClient {
   query(text: string, parameters: ReadonlyArray<unknown>): Promise<pg.QueryResult> {
     // The rollback after a lost answer would queue behind it: fail at once instead.
     if (this.#broken) return Promise.reject(new Error('Postgres connection has been discarded'));
-    return this.#client.query(text, [...parameters]).catch((error: unknown) => {
-      // After a read time-out the answer may still arrive later; such a client never goes back to the pool.
-      if (isDatabaseUnavailable(error)) this.#broken = true;
-      throw error;
-    });
+    const answer = this.#client.query(text, [...parameters]);
+    if (READ.test(text)) return answer.catch(this.#onFailure);
+    // The timers' rounds run read-only transactions and conditional writes that mostly change no row
+    // every few seconds: those tell the caches nothing, and counting them would keep the caches waiting.
+    if (END.test(text)) {
+      if (!this.#wrote) return answer.catch(this.#onFailure);
+      this.#wrote = false;
+      return answer.finally(writeFinished).catch(this.#onFailure);
+    }
+    return answer.then(
+      (result) => {
+        if (result.rowCount !== 0) this.#wroteNow();
+        return result;
+      },
+      (error: unknown) => {
+        this.#wroteNow();
+        return this.#onFailure(error);
+      },
+    );
   }
+
+  #wroteNow(): void {
+    this.#wrote = true;
+    writeFinished();
+  }
+
+  readonly #onFailure = (error: unknown): never => {
+    // After a read time-out the answer may still arrive later; such a client never goes back to the pool.
+    if (isDatabaseUnavailable(error)) this.#broken = true;
+    throw error;
+  };
 
   /** The rows of one statement, for reads that skip Kysely. */
   async rowsOf(text: string, parameters: ReadonlyArray<unknown>): Promise<unknown[]> {
@@ -153,6 +208,7 @@ class GuardedClient {
   }
 
   release(destroy?: boolean): void {
+    this.#wrote = false;
     this.#client.release(destroy || this.#broken || undefined);
   }
 }

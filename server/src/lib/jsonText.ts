@@ -1,5 +1,6 @@
 import { ResultCode } from '@cz/contract';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { compressText } from '../plugins/compression.ts';
 
 /**
  * A reply's data already serialised: a page many callers ask for within a moment is stringified once
@@ -9,12 +10,27 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 export class JsonText {
   #envelope?: Buffer;
   #encoded = new Map<'br' | 'gzip', Buffer>();
-  constructor(readonly text: string) {}
+  #encodedLater = new Map<'br' | 'gzip', Promise<Buffer>>();
+  /**
+   * `perCaller`: bytes of one caller's reply, kept for a moment only. Those are compressed off the event
+   * loop: made anew for every caller, a synchronous compression each would hold up every other request.
+   */
+  constructor(
+    readonly text: string,
+    readonly options: { perCaller?: boolean } = {},
+  ) {}
 
   /** The whole success envelope around the data, encoded once. */
   get envelope(): Buffer {
     this.#envelope ??= Buffer.from(`{"code":${ResultCode.Ok},"msg":"success","data":${this.text}}`);
     return this.#envelope;
+  }
+
+  /** The envelope compressed off the event loop, once. */
+  encodedLater(encoding: 'br' | 'gzip'): Promise<Buffer> {
+    let bytes = this.#encodedLater.get(encoding);
+    if (!bytes) this.#encodedLater.set(encoding, (bytes = compressText(this.envelope, encoding)));
+    return bytes;
   }
 
   /** The envelope compressed with `encoding`, compressed once. */

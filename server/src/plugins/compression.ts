@@ -28,7 +28,7 @@ const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /** A reply made by a route that compresses its own output, with the settings the plugin uses for the rest. */
-export function compressText(text: string, encoding: ReplyEncoding): Promise<Buffer> {
+export function compressText(text: string | Buffer, encoding: ReplyEncoding): Promise<Buffer> {
   return encoding === 'br' ? brotliAsync(text, { params: BROTLI_PARAMS }) : gzipAsync(text);
 }
 

@@ -9,6 +9,8 @@ export interface RequestContext {
   app: AppContext;
   /** The signed-in user, when the route resolved one. */
   userId: number | null;
+  /** The revisions of the user's order list, read with the session (before anything the handler reads). */
+  listRevision: string | null;
   ip: string;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -47,4 +49,10 @@ export function defineFamily<F extends Family>(family: F, routes: FamilyRoutes<F
 export function userOf(ctx: RequestContext): number {
   if (ctx.userId === null) throw new AppError(ResultCode.NoSession, '暂未登录');
   return ctx.userId;
+}
+
+/** The list revision read with the caller's session, on a route that needs a user. */
+export function listRevisionOf(ctx: RequestContext): string {
+  if (ctx.listRevision === null) throw new AppError(ResultCode.NoSession, '暂未登录');
+  return ctx.listRevision;
 }

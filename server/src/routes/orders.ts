@@ -1,4 +1,4 @@
-import { defineFamily, userOf, type RequestContext } from './define.ts';
+import { defineFamily, listRevisionOf, userOf, type RequestContext } from './define.ts';
 import { fail } from '../errors.ts';
 import {
   applyAfterSales,
@@ -25,7 +25,7 @@ function statusFilter(raw: unknown): number | '' {
 
 export const ordersRoutes = defineFamily('orders', {
   selectUserOrders: {
-    handle: (input, ctx: RequestContext) => listOrders(ctx.app, userOf(ctx), { ...input, status: statusFilter(input.status) }),
+    handle: (input, ctx: RequestContext) => listOrders(ctx.app, userOf(ctx), { ...input, status: statusFilter(input.status) }, listRevisionOf(ctx)),
   },
   selectOrderDetails: {
     handle: (input, ctx: RequestContext) => orderDetail(ctx.app, userOf(ctx), input.orderId, input.source),

@@ -7,7 +7,7 @@ import { AppError } from '../errors.ts';
 import { JsonText } from '../lib/jsonText.ts';
 import { COMPRESS_THRESHOLD, compressText, preferredEncoding } from '../plugins/compression.ts';
 import { checkSignature } from '../plugins/signature.ts';
-import { resolveSession } from '../plugins/session.ts';
+import { resolveSignedIn, type SignedIn } from '../plugins/session.ts';
 import type { Auth, FamilyModule, RegisteredHandler } from './define.ts';
 
 export const CLOSED_MSG = '功能暂未开放';
@@ -112,11 +112,18 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
       handler: async (request, reply) => {
         if (!handler) throw new AppError(ResultCode.Closed, CLOSED_MSG);
         const token = auth === 'none' ? undefined : tokenOf(request);
-        let userId: number | null = null;
-        if (auth === 'user') userId = await resolveSession(app, token);
-        else if (auth === 'optional' && token) userId = await resolveSession(app, token).catch(() => null);
+        let signedIn: SignedIn | null = null;
+        if (auth === 'user') signedIn = await resolveSignedIn(app, token);
+        else if (auth === 'optional' && token) signedIn = await resolveSignedIn(app, token).catch(() => null);
         const input = (method === 'GET' ? request.query : request.body) ?? {};
-        const data = await handler.handle(input, { app, userId, ip: request.ip, req: request, reply });
+        const data = await handler.handle(input, {
+          app,
+          userId: signedIn?.userId ?? null,
+          listRevision: signedIn?.listRevision ?? null,
+          ip: request.ip,
+          req: request,
+          reply,
+        });
         if (data instanceof JsonText) return sendJsonText(request, reply, data);
         return sendEnvelope(request, reply, JSON.stringify({ code: ResultCode.Ok, msg: 'success', data: data ?? null }));
       },
@@ -126,12 +133,12 @@ export function registerCatalogue(server: FastifyInstance, app: AppContext, fami
 }
 
 /** A shared page goes out in the bytes made for it once, compressed once when the client accepts it. */
-function sendJsonText(request: FastifyRequest, reply: FastifyReply, data: JsonText): Buffer {
+function sendJsonText(request: FastifyRequest, reply: FastifyReply, data: JsonText): Buffer | Promise<Buffer> {
   reply.type('application/json; charset=utf-8');
   const encoding = data.envelope.length >= COMPRESS_THRESHOLD ? preferredEncoding(request.headers['accept-encoding']) : null;
   if (!encoding) return data.envelope;
   reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding');
-  return data.encoded(encoding);
+  return data.options.perCaller ? data.encodedLater(encoding) : data.encoded(encoding);
 }
 
 /** A reply's envelope as text, compressed (off the event loop) when it is large and the client accepts it. */

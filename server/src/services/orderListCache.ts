@@ -1,13 +1,13 @@
-import type { Db, Executor } from '../db/index.ts';
-import { compiledOnce } from '../db/compiledOnce.ts';
-import type { PendingRecord } from './orderRecords.ts';
+import type { Db } from '../db/index.ts';
+import type { JsonText } from '../lib/jsonText.ts';
+import { nextChangeAt, type PendingRecord } from './orderRecords.ts';
 
 /**
  * Order list pages kept between requests, per database and per user. A page is kept with the
  * revisions it was read under (the user's and the catalogue's, bumped by the database's triggers
  * in every writing transaction, whichever instance or tool writes) and the span of instants its
- * choice of orders holds for; records are made from it at each request's own instant. Reading the
- * revisions is the one statement a kept page costs.
+ * choice of orders holds for; records are made from it at each request's own instant. The revisions
+ * are read with the caller's session: a kept page costs no statement of its own.
  */
 
 interface Page {
@@ -37,17 +37,29 @@ const MAX_PAGES_PER_USER = 16;
 
 const kept = new WeakMap<Db, Kept>();
 
-const revisionRows = compiledOnce((db: Executor, userId: number) => db.selectFrom('list_revisions').select(['scope', 'rev']).where('scope', 'in', [0, userId]));
+/** A page's reply bytes, made at `from` and the same for every read before `until`. */
+interface KeptReply {
+  from: number;
+  until: number;
+  text: JsonText;
+}
 
-/** The revisions of what `userId`'s list shows; read before the list itself, so a write in between only makes a later read miss. */
-export async function listRevision(db: Db, userId: number): Promise<string> {
-  let catalogue = 0;
-  let own = 0;
-  for (const { scope, rev } of await revisionRows(db, userId)) {
-    if (Number(scope) === 0) catalogue = Number(rev);
-    else own = Number(rev);
-  }
-  return `${catalogue}.${own}`;
+const SECOND = 1000;
+const replies = new WeakMap<readonly PendingRecord[], KeptReply>();
+
+/**
+ * The reply of a kept page at `now`: the bytes made earlier within the same second, unless a record
+ * changes state in between (a deadline, a departure, insurance falling due); `make` serialises anew.
+ * Countdowns in the bytes are those of the instant they were made, at most a second before.
+ */
+export function replyOfPage(records: readonly PendingRecord[], now: number, make: () => JsonText): JsonText {
+  const kept = replies.get(records);
+  if (kept && now >= kept.from && now < kept.until) return kept.text;
+  let until = Math.floor(now / SECOND) * SECOND + SECOND;
+  for (const record of records) until = Math.min(until, nextChangeAt(record, now));
+  const text = make();
+  replies.set(records, { from: now, until, text });
+  return text;
 }
 
 export function keptPage(db: Db, userId: number, revision: string, key: string, now: number): PendingRecord[] | undefined {

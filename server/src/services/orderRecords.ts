@@ -161,6 +161,16 @@ export function recordAt(pending: PendingRecord, now: number): OrderRecord {
   };
 }
 
+/** The first instant after `now` at which `recordAt` shows another state, countdown end or refund; Infinity if none. */
+export function nextChangeAt(pending: PendingRecord, now: number): number {
+  let next = Infinity;
+  const { status, pay_deadline: deadline } = pending.order;
+  if (status === ORDER_STATUS.WaitPay && deadline > now) next = deadline;
+  if (status === ORDER_STATUS.WaitSend && pending.startAt !== null && pending.startAt > now) next = Math.min(next, pending.startAt);
+  if (!pending.refund && pending.owed && pending.owed.from > now) next = Math.min(next, pending.owed.from);
+  return next;
+}
+
 export function toOrderRecord(facts: OrderFacts, now: number, tz: string): OrderRecord {
   return recordAt(pendingRecord(facts, tz), now);
 }

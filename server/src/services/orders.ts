@@ -5,12 +5,13 @@ import type { Executor, Tx } from '../db/index.ts';
 import type { OrderRow } from '../db/tables/orders.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import { fail } from '../errors.ts';
+import { JsonText } from '../lib/jsonText.ts';
 import { formatInstant } from '../lib/time.ts';
 import { writeOrderMessage } from './messages.ts';
 import { openAttemptOfOrder } from './openAttempt.ts';
 import { createPayment, payDataFor, paymentGateway } from './checkout.ts';
-import { keepPage, keptPage, listRevision } from './orderListCache.ts';
-import { INSURED_STATUSES, loadFacts, ordersWithFacts, pendingRecord, recordAt, toOrderRecord } from './orderRecords.ts';
+import { keepPage, keptPage, replyOfPage } from './orderListCache.ts';
+import { INSURED_STATUSES, loadFacts, ordersWithFacts, pendingRecord, recordAt, toOrderRecord, type PendingRecord } from './orderRecords.ts';
 import { DELETABLE_STATUSES, ORDER_STATUS as S, effectiveStatus, sweepLapsed, transition, type OrderAction } from './orderState.ts';
 import { bookRefund, refundAmountFen, refundPercent, refundUnapplied, sendPendingRefunds } from './refunds.ts';
 
@@ -174,17 +175,25 @@ const nextLapse = compiledOnce((db: Executor, userId: number, now: number) =>
     .where('pay_deadline', '>', now),
 );
 
-export async function listOrders(app: AppContext, userId: number, input: ListInput): Promise<OrderRecord[]> {
+/**
+ * The user's page of orders as reply bytes: a burst of one user's reads serialises it at most once a
+ * second. `revision` is the list revision read with the session, before the rows.
+ */
+export async function listOrders(app: AppContext, userId: number, input: ListInput, revision: string): Promise<JsonText> {
   const now = app.clock();
+  const records = await pendingPage(app, userId, input, revision, now);
+  return replyOfPage(records, now, () => new JsonText(JSON.stringify(records.map((r) => recordAt(r, now))), { perCaller: true }));
+}
+
+async function pendingPage(app: AppContext, userId: number, input: ListInput, revision: string, now: number): Promise<PendingRecord[]> {
   const code = input.status;
   const status: StatusFilter = code === S.WaitPay ? 'waitPay' : code === S.Cancelled ? 'cancelled' : code !== undefined && code !== '' ? 'one' : 'all';
   const tripsOnly = input.source === OrderSource.Trip;
   const byOrderNo = Boolean(input.orderNo);
   const shape = `${status}|${tripsOnly}|${byOrderNo}`;
-  const revision = await listRevision(app.db, userId);
   const pageKey = `${shape}|${code ?? ''}|${input.orderNo ?? ''}|${input.pageNo}|${input.pageSize}`;
   const kept = keptPage(app.db, userId, revision, pageKey, now);
-  if (kept) return kept.map((r) => recordAt(r, now));
+  if (kept) return kept;
 
   let run = listShapes.get(shape);
   if (!run) listShapes.set(shape, (run = listShape(status, tripsOnly, byOrderNo)));
@@ -194,7 +203,7 @@ export async function listOrders(app: AppContext, userId: number, input: ListInp
   // Only the unpaid and cancelled lists choose their orders by the clock; the others hold until a write.
   const until = status === 'waitPay' || status === 'cancelled' ? ((await nextLapse(app.db, userId, now))[0]?.at ?? Infinity) : Infinity;
   keepPage(app.db, userId, revision, pageKey, { from: now, until: Number(until), records });
-  return records.map((r) => recordAt(r, now));
+  return records;
 }
 
 export async function orderDetail(app: AppContext, userId: number, orderId: number, source?: number): Promise<OrderRecord> {

@@ -22,6 +22,7 @@ import * as codeRequestTexts from './1011_code_request_texts.ts';
 import * as progress from './1030_progress.ts';
 import * as orderListIndex from './1070_order_list_index.ts';
 import * as orderListRevisions from './1095_order_list_revisions.ts';
+import * as signedReadNotices from './1105_signed_read_notices.ts';
 
 /**
  * Every migration in order. Files are frozen once landed; each area numbers its own range
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '1030_progress': progress,
   '1070_order_list_index': orderListIndex,
   '1095_order_list_revisions': orderListRevisions,
+  '1105_signed_read_notices': signedReadNotices,
 };
