@@ -8,6 +8,8 @@ const SCREEN = 844;
 const CARDS = 2_000;
 /** A few screens' worth: what the page may hold however long the list. */
 const MOST_CARDS = 25;
+/** The two pages a window holds at least. */
+const LEAST_CARDS = 20;
 
 /** Cards of two heights, as one or two lines of jobs make them, so the spacers must add up per card. */
 const heightOf = (teamId: number) => (teamId % 7 === 0 ? 260 : 200);
@@ -229,6 +231,41 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
     await settle();
     await scrollTo(wrapper, heightOfList(teams.slice(0, 40)));
     expect(shownIds(wrapper)).toContain(41);
+  });
+
+  /** Where each card in the page sits on the whole list, by team. */
+  const placed = (w: VueWrapper) =>
+    new Map(
+      w
+        .findAll<HTMLElement>('[data-test="team-card"]')
+        .map((card) => [Number(/橙舟(\d+)团/.exec(card.text())?.[1]), card.element.getBoundingClientRect().top + scroller(w).scrollTop]),
+    );
+  const movedOf = (before: Map<number, number>, after: Map<number, number>) => [...before].filter(([id, at]) => after.has(id) && after.get(id) !== at);
+
+  test('a page landing while the screen is still takes no card away and moves none: it only adds what comes within reach', async () => {
+    const w = await mountFeed(teams.slice(0, 100));
+    await scrollTo(w, heightOfList(teams.slice(0, 100)) - SCREEN);
+    const before = placed(w);
+    feed.value = teams.slice(0, 110);
+    await settle();
+    const after = placed(w);
+    expect([...before.keys()].filter((id) => !after.has(id))).toEqual([]);
+    expect(movedOf(before, after)).toEqual([]);
+    expect([...after.keys()].filter((id) => id > 100).length).toBeGreaterThan(0);
+    expect(after.size).toBeLessThanOrEqual(MOST_CARDS);
+    // The next move of the screen lets the cards left behind go.
+    await scrollTo(w, scroller(w).scrollTop + 100);
+    expect(shownIds(w).length).toBeLessThanOrEqual(LEAST_CARDS);
+  });
+
+  test('after a jump past cards never drawn, learning the heights of the cards that follow moves none of those drawn', async () => {
+    const w = await mountFeed(teams);
+    await scrollTo(w, 1_000 * 200);
+    for (const step of [300, 600, 900]) {
+      const before = placed(w);
+      await scrollTo(w, 1_000 * 200 + step);
+      expect(movedOf(before, placed(w)), `${step}px further`).toEqual([]);
+    }
   });
 
   test('a short feed is drawn whole, and a tap on a card still reports that team', async () => {

@@ -62,27 +62,53 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
   const learnt = ref(0);
   const view = shallowRef<{ top: number; bottom: number } | null>(null);
 
+  /**
+   * The height a card not drawn yet stands in with: the mean of the first cards drawn, then kept. Were it
+   * to follow every card learnt, each page would move every card below a card never drawn, and the
+   * screen would jump.
+   */
+  let guess = 0;
+  // The offsets are summed again only from the first card whose height or place in the list changed, so
+  // a page landing at the end of thousands of cards costs what its own cards cost.
+  let tops = new Float64Array(LEAST_CARDS + 1);
+  let summed: readonly T[] = [];
+  let dirtyFrom = 0;
+
   const offsets = computed(() => {
     void learnt.value;
     const list = items();
     const n = list.length;
-    let known = 0;
-    let sum = 0;
-    for (const h of heights.values()) {
-      known += 1;
-      sum += h;
+    if (!guess && heights.size) {
+      let sum = 0;
+      for (const h of heights.values()) sum += h;
+      guess = sum / heights.size;
+      dirtyFrom = 0;
     }
-    const guess = known ? sum / known : GUESSED_HEIGHT;
-    // offsets[i] is the top of card i; offsets[n] the height of the whole list.
-    const tops = new Float64Array(n + 1);
-    for (let i = 0; i < n; i++) tops[i + 1] = tops[i] + (heights.get(keyOf(list[i])) ?? guess);
-    return tops;
+    let from = Math.min(dirtyFrom, summed.length, n);
+    for (let i = 0; i < from; i++) {
+      if (list[i] !== summed[i]) {
+        from = i;
+        break;
+      }
+    }
+    if (tops.length < n + 1) {
+      const grown = new Float64Array(Math.max(n + 1, tops.length * 2));
+      grown.set(tops.subarray(0, from + 1));
+      tops = grown;
+    }
+    const pitch = guess || GUESSED_HEIGHT;
+    for (let i = from; i < n; i++) tops[i + 1] = tops[i] + (heights.get(keyOf(list[i])) ?? pitch);
+    summed = list.slice();
+    dirtyFrom = n;
+    // offsets.tops[i] is the top of card i, up to offsets.tops[n], the height of the whole list. A new
+    // record each time: the array itself is reused.
+    return { tops, n };
   });
 
   /** The first index whose card ends below `y`. */
-  function firstEndingBelow(tops: Float64Array, y: number): number {
+  function firstEndingBelow(tops: Float64Array, n: number, y: number): number {
     let lo = 0;
-    let hi = tops.length - 1;
+    let hi = n;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (tops[mid + 1] <= y) lo = mid + 1;
@@ -91,24 +117,33 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
     return lo;
   }
 
-  /** The cards near the screen, widened upwards (where they are drawn already) to at least two pages. */
+  /**
+   * The cards near the screen, widened upwards (where they are drawn already) to at least two pages.
+   * Only a move of the screen takes cards away: between two, a page landing or a height learnt keeps
+   * the cards drawn and adds those that come within reach.
+   */
+  let kept = { start: 0, end: 0 };
+  let keptFor: { top: number; bottom: number } | null = null;
   const range = computed(() => {
-    const n = items().length;
-    if (!view.value) return { start: 0, end: Math.min(n, LEAST_CARDS) };
-    const tops = offsets.value;
-    let start = Math.min(firstEndingBelow(tops, view.value.top), n);
-    let end = Math.max(Math.min(firstEndingBelow(tops, view.value.bottom) + 1, n), start);
+    const { tops, n } = offsets.value;
+    const at = view.value;
+    if (!at) return { start: 0, end: Math.min(n, LEAST_CARDS) };
+    let start = Math.min(firstEndingBelow(tops, n, at.top), n);
+    let end = Math.max(Math.min(firstEndingBelow(tops, n, at.bottom) + 1, n), start);
     start = Math.max(0, Math.min(start, end - LEAST_CARDS));
+    if (at === keptFor) start = Math.min(start, kept.start);
     end = Math.min(n, Math.max(end, start + LEAST_CARDS));
-    return { start, end };
+    keptFor = at;
+    kept = { start, end };
+    return kept;
   });
   const start = computed(() => range.value.start);
   const end = computed(() => range.value.end);
-  const aboveBase = computed(() => Math.floor((offsets.value[start.value] ?? 0) / BASE_STEP) * BASE_STEP);
-  const above = computed(() => (offsets.value[start.value] ?? 0) - aboveBase.value);
+  const aboveBase = computed(() => Math.floor(offsets.value.tops[start.value] / BASE_STEP) * BASE_STEP);
+  const above = computed(() => offsets.value.tops[start.value] - aboveBase.value);
   const below = computed(() => {
-    const tops = offsets.value;
-    return Math.max(0, (tops[tops.length - 1] ?? 0) - (tops[end.value] ?? 0));
+    const { tops, n } = offsets.value;
+    return Math.max(0, tops[n] - tops[end.value]);
   });
 
   let scroller: HTMLElement | null = null;
@@ -159,6 +194,7 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
       const key = keyOf(list[start.value + i]);
       if (heights.get(key) !== pitch) {
         heights.set(key, pitch);
+        dirtyFrom = Math.min(dirtyFrom, start.value + i);
         changed = true;
       }
     });
@@ -200,6 +236,8 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
         if (scroller.clientWidth !== width) {
           width = scroller.clientWidth;
           heights.clear();
+          guess = 0;
+          dirtyFrom = 0;
           learnt.value += 1;
         }
         measure();
