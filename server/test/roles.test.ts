@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountEntry, GameRole, GameRoleOption, ServerArea } from '@cz/contract';
 import { DIALECTS, testServer, type TestServer } from './helper.ts';
-import { getOwnedRole } from '../src/services/roles.ts';
+import { getOwnedRole, roleForBooking } from '../src/services/roles.ts';
 
 /** A complete, valid editor body: a 战士 on 主宰之剑 with two talents. */
 const body = (over: Record<string, unknown> = {}) => ({
@@ -114,6 +114,40 @@ describe.each(DIALECTS)('game roles on %s', (dialect) => {
       expect(page2.map((a) => a.account)).toEqual(['second@example.com']);
       expect(await grouped(other.token)).toEqual([]);
       expect(await count(other.token)).toBe(0);
+    });
+
+    it("gives a booking the role named when it is the caller's, else the default, else the first, talents in order", async () => {
+      await save(body({ gameRoleName: '一号' }));
+      await save(body({ gameRoleName: '二号', jobId: 5, talents: [{ talentId: 52, level: 465 }] }));
+      await save(body({ gameRoleName: '三号' }));
+      const [first, second, third] = await roleIds();
+      const named = async (roleId: number | null, userId = me.userId) => (await roleForBooking(t.ctx.db, userId, roleId))?.name;
+
+      expect(await named(null)).toBe('一号');
+      expect(await roleForBooking(t.ctx.db, me.userId, third!)).toEqual(await getOwnedRole(t.ctx.db, me.userId, third!));
+      expect((await roleForBooking(t.ctx.db, me.userId, first!))!.talents).toEqual([
+        { id: 11, name: '武器', level: 480 },
+        { id: 13, name: '防护', level: 470 },
+      ]);
+      expect(
+        await t.call(
+          'roles',
+          'updateGameRole',
+          { ...body({ gameRoleName: '二号', jobId: 5, talents: [{ talentId: 52, level: 465 }] }), gameRoleId: second, isDefault: 1 },
+          { token: me.token },
+        ),
+      ).toMatchObject({ code: 0 });
+      expect(await named(null)).toBe('二号');
+      await t.call('roles', 'deleteGameRole', { gameRoleId: second }, { token: me.token });
+      await t.call('roles', 'deleteGameRole', { gameRoleId: first }, { token: me.token });
+      // With the default deleted the first live role books; a deleted or foreign role reads as none.
+      const cases: [number | null, number, string | undefined][] = [
+        [null, me.userId, '三号'],
+        [first!, me.userId, undefined],
+        [third!, other.userId, undefined],
+        [null, other.userId, undefined],
+      ];
+      for (const [roleId, userId, name] of cases) expect(await named(roleId, userId), `${roleId} of ${userId}`).toBe(name);
     });
 
     it('returns the whole role with its password to the owner, and other areas read it through getOwnedRole', async () => {

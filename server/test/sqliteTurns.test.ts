@@ -24,6 +24,22 @@ describe('the one SQLite connection', () => {
     await driver.destroy();
   });
 
+  it('lets a request run its next query before requests that wait, so each request waits once', async () => {
+    const db = new Kysely<Record<string, never>>({ dialect: new FifoSqliteDialect({ database: new SQLite(':memory:') }) });
+    const ran: string[] = [];
+    // Three queries in a row, as a request runs them: each next one asked as soon as the last one answered.
+    const request = async (name: string) => {
+      for (let step = 1; step <= 3; step++) {
+        await sql`select ${step}`.execute(db);
+        ran.push(`${name}${step}`);
+      }
+    };
+    await Promise.all(['a', 'b', 'c'].map(request));
+    // Taking a turn per query would give a1 b1 c1 a2 b2 c2 a3 b3 c3.
+    expect(ran).toEqual(['a1', 'a2', 'a3', 'b1', 'b2', 'b3', 'c1', 'c2', 'c3']);
+    await db.destroy();
+  });
+
   it('lets the event loop turn during a long run of queries instead of answering them all first', async () => {
     const db = new Kysely<Record<string, never>>({ dialect: new FifoSqliteDialect({ database: new SQLite(':memory:') }) });
     const slow = () => sql`with recursive n(x) as (select 1 union all select x + 1 from n where x < 20000) select count(*) from n`.execute(db);

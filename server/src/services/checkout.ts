@@ -13,7 +13,7 @@ import { writeOrderMessage } from './messages.ts';
 import { ORDER_STATUS, sweepLapsed } from './orderState.ts';
 import { takeMount } from './mountStock.ts';
 import { openAttemptForBooking, type OpenAttempt } from './openAttempt.ts';
-import { getOwnedRole, type OwnedRole } from './roles.ts';
+import { roleForBooking, type OwnedRole } from './roles.ts';
 import { claimSeat, roleHasConflict } from './teams.ts';
 
 export function paymentGateway(app: AppContext): PaymentGateway {
@@ -278,7 +278,7 @@ async function validate(app: AppContext, userId: number, input: AddOrderInput, n
     ? Boolean(found.pickup_known)
     : (await app.db.selectFrom('talent_pickups').select('id').where('id', '=', pickupId).executeTakeFirst()) !== undefined;
   if (!pickupKnown) refuse('请选择天赋拾取');
-  const role = await getOwnedRole(app.db, userId, input.gameRoleId);
+  const role = await roleForBooking(app.db, userId, input.gameRoleId);
   if (!role) refuse('角色不存在，请重新选择角色', TeamCode.NoRole);
   if (!found) refuse('座位不存在');
   const { pickup_known: _known, ...seatColumns } = found;

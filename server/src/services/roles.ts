@@ -1,5 +1,6 @@
 import type { AccountEntry, GameJob, GameRole, GameRoleOption, GameTalent, RoleTalent, ServerArea, SubAccountEntry } from '@cz/contract';
 import type { AppContext } from '../context.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Executor } from '../db/index.ts';
 import { ORDER_STATUS } from './orderState.ts';
 import { open, seal } from '../lib/crypto.ts';
@@ -127,12 +128,44 @@ export async function listOwnedRoles(db: Executor, userId: number): Promise<Owne
   return rows.map((row) => toOwnedRole(row, talents.get(row.id) ?? []));
 }
 
-/** The caller's default role, if one is set. */
-export async function getDefaultRole(db: Executor, userId: number): Promise<OwnedRole | undefined> {
-  const row = await liveRoles(db, userId).where('r.is_default', '=', 1).executeTakeFirst();
-  if (!row) return undefined;
-  const talents = await talentsOf(db, [row.id]);
-  return toOwnedRole(row, talents.get(row.id) ?? []);
+// The role a booking acts for and its talents in one statement: the booking check and every order ask
+// for it, and two statements (the second built anew each time) cost more than the join.
+const roleAndTalents = (db: Executor, userId: number) =>
+  liveRoles(db, userId)
+    .leftJoin('game_role_talents as rt', 'rt.role_id', 'r.id')
+    .leftJoin('game_talents as t', 't.id', 'rt.talent_id')
+    .select(['rt.talent_id', 't.name as talent_name', 'rt.level'])
+    .orderBy('rt.sort');
+
+const namedRoleForBooking = compiledOnce((db: Executor, userId: number, roleId: number) => roleAndTalents(db, userId).where('r.id', '=', roleId));
+
+const usualRoleForBooking = compiledOnce((db: Executor, userId: number) =>
+  roleAndTalents(db, userId).where('r.id', '=', (eb) =>
+    eb
+      .selectFrom('game_roles as d')
+      .select('d.id')
+      .where('d.user_id', '=', userId)
+      .where('d.deleted_at', 'is', null)
+      .orderBy('d.is_default', 'desc')
+      .orderBy('d.id')
+      .limit(1),
+  ),
+);
+
+/**
+ * The role a booking is for: the one named when it is the caller's and not deleted, or with none named
+ * the caller's default role, else their first. Undefined when there is none (a foreign id reads as missing).
+ */
+export async function roleForBooking(db: Executor, userId: number, roleId: number | null): Promise<OwnedRole | undefined> {
+  const rows = roleId === null ? await usualRoleForBooking(db, userId) : await namedRoleForBooking(db, userId, roleId);
+  if (rows.length === 0) return undefined;
+  const talents: RoleTalentRow[] = [];
+  for (const row of rows) {
+    if (row.talent_id !== null && row.talent_name !== null && row.level !== null) {
+      talents.push({ role_id: row.id, talent_id: row.talent_id, talent_name: row.talent_name, level: row.level });
+    }
+  }
+  return toOwnedRole(rows[0], talents);
 }
 
 /** The highest item level a user may enter. */

@@ -10,7 +10,7 @@ import { JsonText } from '../lib/jsonText.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { addDays, formatInstant, weekday, zoneDate, zoneInstant } from '../lib/time.ts';
 import { bookingOutcome, OUTCOME_MSG, seatStatusFor, type RuleRole } from './bookingRules.ts';
-import { getDefaultRole, getOwnedRole, listOwnedRoles, type OwnedRole } from './roles.ts';
+import { getOwnedRole, listOwnedRoles, roleForBooking, type OwnedRole } from './roles.ts';
 import { ORDER_STATUS } from './orderState.ts';
 
 /*
@@ -506,9 +506,7 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
   if (!team) refuse(TeamCode.Fail, '班次不存在');
   if (team.start_at <= now) refuse(TeamCode.Fail, '该班次已发车，请选择其他班次');
 
-  let role: OwnedRole | undefined;
-  if (gameRoleId) role = await getOwnedRole(db, userId, gameRoleId);
-  else role = (await getDefaultRole(db, userId)) ?? (await listOwnedRoles(db, userId))[0];
+  const role = await roleForBooking(db, userId, gameRoleId || null);
 
   const seats = await listTeamSeats(db, teamId, now);
   const ruleRole = toRuleRole(role);
