@@ -8,6 +8,7 @@ import { precompress } from './build/precompress.ts';
 import { preloadDeepLinks } from './build/preloadDeepLinks.ts';
 import { preloadRoute } from './build/preloadRoute.ts';
 import { sharedWith } from './build/sharedChunk.ts';
+import { HOME_ROUTE } from './src/shell/routePaths.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const HOME = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue/;
@@ -25,7 +26,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [vantComponents] }),
     preloadRoute(/[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/),
-    preloadDeepLinks(),
+    preloadDeepLinks([HOME_ROUTE]),
     appShell(),
     precompress(),
   ],
@@ -56,11 +57,15 @@ export default defineConfig({
             // screen opened by a link does not load and run the home to get them.
             { name: sharedWith(HOME, (id) => packageChunk(id) !== null, 'shared'), priority: 1.5 },
             { name: 'home', test: HOME, includeDependenciesRecursively: true, priority: 1 },
+            // Our own toast and dialogs wear the toolkit's pop-up styles; these travel apart from its pop-up code,
+            // so that drawing them never fetches that code.
+            { name: 'overlay-styles', test: /node_modules[\\/]vant[\\/]es[\\/](popup|overlay|toast|icon|badge)[\\/]index\.css$/, priority: 1 },
             // The toolkit's popup, toast and their small helpers are fetched together on the first dialog or
-            // toast, as one file rather than eight of a few hundred bytes each.
+            // toast, as one file rather than eight of a few hundred bytes each. The layer counter stays out: our
+            // own dialogs share it.
             {
               name: 'overlay',
-              test: /node_modules[\\/]vant[\\/]es[\\/](popup|overlay|toast|config-provider|badge|icon|composables|utils[\\/](mount-component|interceptor|constant))[\\/.]/,
+              test: /node_modules[\\/]vant[\\/]es[\\/](?!composables[\\/]use-global-z-index)(popup|overlay|toast|config-provider|badge|icon|composables|utils[\\/](mount-component|interceptor|constant))[\\/.]/,
             },
             { name: packageChunk },
           ],

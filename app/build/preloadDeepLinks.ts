@@ -34,12 +34,18 @@ export function screenFiles(bundle: OutputBundle): Record<string, string[]> {
   return map;
 }
 
+const hashed = (name: string, source: string) => `assets/${name}-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+
 /**
  * A screen opened by a link (a shared team, an order) is only asked for once the entry has run and
  * routed, one level of imports at a time. A small classic script, run while the page is still being
  * parsed, names the screen's files for the address at hand so they download beside the entry.
+ *
+ * That script only knows which addresses have files to name; the files themselves are in a second one
+ * it fetches for those addresses alone. The start screen (whose files the page names already, `named`)
+ * and every address without files of its own thus cost a few hundred bytes, not the whole table.
  */
-export function preloadDeepLinks(): Plugin {
+export function preloadDeepLinks(named: readonly string[] = []): Plugin {
   let fileName = '';
   return {
     name: 'cz-preload-deep-links',
@@ -47,15 +53,20 @@ export function preloadDeepLinks(): Plugin {
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        const screens = screenFiles(bundle);
+        const screens = Object.fromEntries(Object.entries(screenFiles(bundle)).filter(([path]) => !named.includes(path)));
         // Files are named once and screens refer to them by number: most screens share most of their files.
         const files = [...new Set(Object.values(screens).flat())];
         const map = Object.fromEntries(Object.entries(screens).map(([path, list]) => [path, list.map((file) => files.indexOf(file))]));
-        const source =
+        const table =
           `(function(){var F=${JSON.stringify(files.map((file) => file.replace(/^assets\//, '')))};var f=${JSON.stringify(map)}[location.pathname];if(!f)return;` +
           `for(var i=0;i<f.length;i++){var l=document.createElement('link'),n=F[f[i]];if(/\\.css$/.test(n)){l.rel='preload';l.as='style';}else l.rel='modulepreload';l.crossOrigin='';l.href='/assets/'+n;document.head.appendChild(l);}})();\n`;
-        fileName = `assets/deep-links-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-        this.emitFile({ type: 'asset', fileName, source });
+        const tableName = hashed('deep-link-files', table);
+        const loader =
+          `(function(){if(${JSON.stringify(Object.keys(screens))}.indexOf(location.pathname)<0)return;` +
+          `var s=document.createElement('script');s.src='/${tableName}';document.head.appendChild(s);})();\n`;
+        fileName = hashed('deep-links', loader);
+        this.emitFile({ type: 'asset', fileName: tableName, source: table });
+        this.emitFile({ type: 'asset', fileName, source: loader });
       },
     },
     transformIndexHtml: {

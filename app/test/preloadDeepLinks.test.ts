@@ -1,6 +1,7 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { screenFiles } from '../build/preloadDeepLinks';
+import { preloadDeepLinks, screenFiles } from '../build/preloadDeepLinks';
 
 const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false, css: string[] = []) => ({
   type: 'chunk',
@@ -28,6 +29,40 @@ describe('files named for a screen opened by its address', () => {
       chunk('assets/subpkg.js', ['/app/src/subpkg/order/order.vue', '/app/src/subpkg/role/role.vue'], ['assets/vue.js']),
     ].map((c) => [c.fileName, c]),
   ) as unknown as Rolldown.OutputBundle;
+
+  /** The scripts the plugin writes, run as the page would run them at `path`: what each one asks for. */
+  function load(path: string, named: string[] = []) {
+    const emitted = new Map<string, string>();
+    const plugin = preloadDeepLinks(named);
+    const generate = plugin.generateBundle as { handler: (this: unknown, options: unknown, bundle: Rolldown.OutputBundle) => void };
+    generate.handler.call({ emitFile: (file: { fileName: string; source: string }) => emitted.set(file.fileName, file.source) }, {}, bundle);
+    const html = (plugin.transformIndexHtml as unknown as { handler: () => { attrs: { src: string } }[] }).handler();
+    const asked: string[] = [];
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (el: { src?: string; href?: string; rel?: string }) => asked.push(el.src ? `script ${el.src}` : `${el.rel} ${el.href}`) },
+    };
+    const run = (src: string) => runInNewContext(emitted.get(src.replace(/^\//, ''))!, { location: { pathname: path }, document });
+    run(html[0].attrs.src);
+    const table = asked.shift();
+    if (table) run(table.replace('script ', ''));
+    return { table, asked };
+  }
+
+  it("fetches a screen's files only for an address that has some, and none for one the page names already", () => {
+    const order = load('/pages/productOrdering/productOrdering');
+    expect(order.table).toMatch(/^script \/assets\/deep-link-files-\w+\.js$/);
+    expect(order.asked).toEqual([
+      'modulepreload /assets/order.js',
+      'modulepreload /assets/sheet.js',
+      'modulepreload /assets/popup.js',
+      'preload /assets/order.css',
+      'preload /assets/popup.css',
+    ]);
+    expect(load('/')).toEqual({ table: undefined, asked: [] });
+    expect(load('/subpkg/role/role', ['/subpkg/role/role'])).toEqual({ table: undefined, asked: [] });
+    expect(load('/subpkg/order/order', ['/subpkg/role/role']).asked).toEqual(['modulepreload /assets/subpkg.js']);
+  });
 
   it('gives each screen its chunk, what that imports and their styles, without what the entry already loads, once each', () => {
     expect(screenFiles(bundle)).toEqual({

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { h } from 'vue';
+import { Popup } from 'vant';
 import { TeamCode, type Team } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import type { HttpRequest } from '@/kit';
@@ -8,12 +10,15 @@ import ProgramNotice from '@/pages/index/components/ProgramNotice.vue';
 import HomeScreen from '@/pages/index/index.vue';
 import { prefetchHome } from '@/pages/index/homeData';
 import { flush, mountPage } from './helpers';
+import { domShape } from './domShape';
 
 let kit: FakeKit;
 beforeEach(() => {
   kit = installFakeKit();
   kit.storage.set('openTipsTimes', 0);
 });
+// A dialog left open would keep holding the page still in the next test.
+enableAutoUnmount(afterEach);
 afterEach(() => {
   kit.restore();
   vi.useRealTimers();
@@ -90,6 +95,44 @@ test('the notice button opens 4 s after the notice, counting 3, 2, 1', async () 
   ]);
   button().click();
   expect(wrapper.emitted('ok')).toHaveLength(1);
+});
+
+describe('the notice dialog', () => {
+  /** The element itself, without what it holds: what the toolkit's styles and the page see of it. */
+  const frame = (el: Element | null) => ({ ...(domShape(el!) as object), children: [], text: '', style: [] });
+  const zIndex = (el: Element | null) => Number((el as HTMLElement).style.zIndex);
+  const locked = () => document.body.classList.contains('van-overflow-hidden');
+
+  test("is the toolkit's round centred pop-up over its overlay, above earlier pop-ups, holding the page still while up", async () => {
+    const toolkit = mount(() =>
+      h(Popup, { show: true, round: true, teleport: 'body', closeOnClickOverlay: false, class: 'program-notice', 'data-test': 'program-notice' }),
+    );
+    await flush();
+    const expected = [frame(document.querySelector('.van-overlay')), frame(document.querySelector('.van-popup'))];
+    const earlier = zIndex(document.querySelector('.van-popup'));
+    toolkit.unmount();
+    expect(locked()).toBe(false);
+
+    const wrapper = mount(ProgramNotice);
+    const notice = wrapper.vm as unknown as { open(): void; close(): void };
+    notice.open();
+    await flush();
+    const overlay = document.querySelector('.van-overlay');
+    const box = document.querySelector('[data-test="program-notice"]');
+    expect([frame(overlay), frame(box)]).toEqual(expected);
+    expect(zIndex(box)).toBeGreaterThan(earlier);
+    expect(zIndex(overlay)).toBe(zIndex(box));
+    expect(locked()).toBe(true);
+
+    notice.close();
+    await flush();
+    expect(locked()).toBe(false);
+    notice.open();
+    await flush();
+    expect(locked()).toBe(true);
+    wrapper.unmount();
+    expect(locked()).toBe(false);
+  });
 });
 
 describe("the operator's notice", () => {
@@ -200,14 +243,16 @@ describe('home screen', () => {
     await flush();
     expect(document.body.querySelector('.next-modal')).toBeNull();
     // The home screen's own picker (the search block has one of its own for the role row).
-    await vi.waitFor(() => expect(screen.wrapper.findAllComponents({ name: 'RolePicker' })).not.toHaveLength(0));
+    // The picker's code is fetched on this first use (in a test: transformed), which can take a while.
+    await vi.waitFor(() => expect(screen.wrapper.findAllComponents({ name: 'RolePicker' })).not.toHaveLength(0), { timeout: 15_000 });
     const picker = screen.wrapper.findAllComponents({ name: 'RolePicker' }).at(-1)!;
     picker.vm.$emit('confirm', 0);
     await flush();
     await flush();
     expect(checks).toEqual(['', 31]);
     expect(kit.of('nav')).toContainEqual(['push', '/pages/productOrdering/productOrdering?orderId=7&roleId=31&currentRoleIndex=0']);
-  });
+    // The dialog's and the picker's code (and the toolkit parts under them) load on first use here.
+  }, 20_000);
 
   test.each([
     ['an unpaid order of this team', [{ orderId: 55, teamId: 7, status: 1000 }], '已有待支付订单', ['返回', '去支付']],

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { closeToast, Popup } from 'vant';
+import { Popup, closeToast as closeToolkitToast, showLoadingToast as toolkitLoading, showToast as toolkitToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from '@/kit/lazy/toast';
 import { lazyToasts, vantUi } from '@/kit/ui';
+import successIcon from '@/static/icons/toast-success.svg';
+import { domShape as shape } from './domShape';
 import Modal from '@/subpkg/components/Modal/index.vue';
 
 type ToastModule = Parameters<typeof lazyToasts>[0] extends (() => Promise<infer M>) | undefined ? M : never;
@@ -46,7 +49,7 @@ describe('toasts fetched on first use', () => {
 
   test('the real toast code loads and shows the text', async () => {
     const toasts = lazyToasts();
-    toasts.show({ message: '网络异常', duration: 1500, type: 'text' });
+    toasts.show({ message: '网络异常', duration: 1500 });
     await vi.waitFor(() => expect(document.body.textContent).toContain('网络异常'), { timeout: 10_000 });
   });
 
@@ -87,7 +90,7 @@ describe('toasts fetched on first use', () => {
 describe('toasts above dialogs and sheets', () => {
   const z = (el: Element | null) => Number((el as HTMLElement | null)?.style.zIndex || 0);
   // The toast is a reused singleton: forget the one an earlier test left in a body since emptied.
-  beforeEach(() => closeToast(true));
+  beforeEach(() => closeToast());
 
   /** The kit's dialog and a sheet at the level pickers opened from dialogs use, both open. */
   async function openLayers() {
@@ -115,5 +118,75 @@ describe('toasts above dialogs and sheets', () => {
     lazyToasts(() => Promise.reject(new Error('offline'))).show({ message: '删除成功', duration: 1500 });
     await vi.waitFor(() => expect(fallbackText()).toBe('删除成功'));
     expect(z(document.querySelector('.cz-toast-fallback'))).toBeGreaterThan(top);
+  });
+});
+
+const shownToast = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none') ?? null;
+
+describe("the kit's toast", () => {
+  beforeEach(() => {
+    closeToast();
+    closeToolkitToast(true);
+  });
+
+  const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as object;
+  test.each([
+    { kind: 'text', ours: () => showToast({ message: '已复制', duration: 0, zIndex: 1_000_000 }), theirs: { type: 'text' as const, message: '已复制' } },
+    {
+      kind: 'icon',
+      ours: () => showToast({ message: '删除成功', duration: 0, icon: successIcon, zIndex: 1_000_000 }),
+      theirs: { icon: successIcon, message: '删除成功' },
+    },
+    {
+      kind: 'loading',
+      ours: () => showLoadingToast({ message: '提交中', duration: 0, zIndex: 1_000_000 }),
+      theirs: { type: 'loading' as const, message: '提交中' },
+    },
+  ])("a $kind toast is drawn with the toolkit's own markup", async ({ kind, ours, theirs }) => {
+    const options = { ...ANNOUNCED, ...theirs, duration: 0, zIndex: 1_000_000, wordBreak: 'break-word' as const };
+    if (kind === 'loading') toolkitLoading(options);
+    else toolkitToast(options);
+    await vi.waitFor(() => expect(shownToast()).not.toBeNull());
+    const expected = shape(shownToast()!);
+    closeToolkitToast(true);
+    document.body.innerHTML = '';
+    ours();
+    expect(shape(shownToast()!)).toEqual(expected);
+  });
+
+  test('one toast at a time: a new one takes the text and restarts the time; a loading toast stays until closed', async () => {
+    vi.useFakeTimers();
+    showToast({ message: '已复制', duration: 1500 });
+    await vi.advanceTimersByTimeAsync(1000);
+    showToast({ message: '已收藏', duration: 1500 });
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(1);
+    expect(shownToast()?.textContent).toBe('已收藏');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(shownToast()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shownToast()).toBeNull();
+
+    showLoadingToast({ message: '提交中', duration: 0 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shownToast()?.querySelector('.van-toast__loading')).not.toBeNull();
+    closeToast();
+    expect(shownToast()).toBeNull();
+  });
+
+  test('taps are blocked only while a toast that asks for it is up', () => {
+    const locked = () => document.body.classList.contains('van-toast--unclickable');
+    showLoadingToast({ message: '提交中', duration: 0, forbidClick: true });
+    expect(locked()).toBe(true);
+    showToast({ message: '提交成功', duration: 1500 });
+    expect(locked()).toBe(false);
+    showLoadingToast({ message: '提交中', duration: 0, forbidClick: true });
+    closeToast();
+    expect(locked()).toBe(false);
+  });
+
+  test('the text is shown as text, never as markup', () => {
+    showToast({ message: '<img src=x onerror="alert(1)">', duration: 0 });
+    expect(shownToast()?.querySelector('img')).toBeNull();
+    expect(shownToast()?.textContent).toBe('<img src=x onerror="alert(1)">');
   });
 });

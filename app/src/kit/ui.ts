@@ -1,4 +1,3 @@
-import type { ToastOptions as VantToastOptions } from 'vant';
 import { openOverlay } from './overlay';
 import { swappable } from './swappable';
 import successIcon from '../static/icons/toast-success.svg';
@@ -53,12 +52,7 @@ const icons = { success: successIcon, error: errorIcon } as const;
 export const TOAST_Z_INDEX = 1_000_000;
 
 type ToastModule = typeof import('./lazy/toast');
-
-/**
- * The toolkit draws a toast as a dialog, which a screen reader does not read out by itself; as a polite
- * live region (the popup passes these on to its element) its text is announced without taking focus.
- */
-const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as unknown as VantToastOptions;
+type ShownToast = Parameters<ToastModule['showToast']>[0];
 
 /**
  * The toast code stays out of the start-up bundle: the first toast fetches it. Calls made before it has
@@ -105,11 +99,11 @@ export function lazyToasts(load: () => Promise<ToastModule> = () => import('./la
   }
 
   return {
-    show(options: VantToastOptions & { message: string; duration: number }) {
-      run((t) => t.showToast({ zIndex: TOAST_Z_INDEX, ...ANNOUNCED, ...options }), options.message, options.duration);
+    show(options: ShownToast) {
+      run((t) => t.showToast({ zIndex: TOAST_Z_INDEX, ...options }), options.message, options.duration);
     },
-    loading(options: VantToastOptions & { message: string }) {
-      run((t) => t.showLoadingToast({ zIndex: TOAST_Z_INDEX, ...ANNOUNCED, ...options }), options.message, 0);
+    loading(options: Omit<ShownToast, 'icon' | 'duration'>) {
+      run((t) => t.showLoadingToast({ zIndex: TOAST_Z_INDEX, ...options, duration: 0 }), options.message, 0);
     },
     close() {
       if (!loaded && !loading) return clearFallback();
@@ -122,17 +116,11 @@ const toasts = lazyToasts();
 
 export const vantUi: UiKit = {
   toast({ title, icon = 'none', duration = 1500, mask = false }) {
-    toasts.show({
-      message: title,
-      duration,
-      forbidClick: mask,
-      wordBreak: 'break-word',
-      ...(icon === 'none' ? { type: 'text' as const } : { icon: icons[icon] }),
-    });
+    toasts.show({ message: title, duration, forbidClick: mask, ...(icon === 'none' ? {} : { icon: icons[icon] }) });
   },
   hideToast: () => toasts.close(),
   showLoading(options = {}) {
-    toasts.loading({ message: options.title ?? '加载中', forbidClick: options.mask ?? true, duration: 0 });
+    toasts.loading({ message: options.title ?? '加载中', forbidClick: options.mask ?? true });
   },
   hideLoading: () => toasts.close(),
   async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
