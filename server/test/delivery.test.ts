@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_KEY, endpoint, sign } from '@cz/contract';
 import { testServer, type TestServer } from './helper.ts';
+import { createSession } from '../src/plugins/session.ts';
 
 // A build as the app's bundler leaves it: hashed assets with their precompressed copies beside them.
 // Each copy ends with its own mark, so a reply shows whether the copy was sent or fresh work was done.
@@ -101,6 +102,29 @@ describe('API replies are compressed above the threshold', () => {
     expect(packed.headers['content-encoding']).toBe(accept);
     expect(packed.headers.vary).toContain('Accept-Encoding');
     expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it.each([
+    { accept: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', decode: gunzipSync },
+  ])('an order list page kept as bytes in $accept decodes to the same envelope', async ({ accept, decode }) => {
+    const demo = await t.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow();
+    const token = await createSession(t.ctx, t.ctx.db, demo.id);
+    const list = { pageNo: 1, pageSize: 10 };
+    const headers = { sign: sign('POST', list, DEFAULT_APP_KEY), token };
+    const listUrl = endpoint('orders', 'selectUserOrders').path;
+    const plain = await t.server.inject({ method: 'POST', url: listUrl, headers, payload: list });
+    const packed = await t.server.inject({ method: 'POST', url: listUrl, headers: { ...headers, 'accept-encoding': accept }, payload: list });
+    expect(plain.json().code).toBe(0);
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(packed.headers['content-encoding']).toBe(accept);
+    expect(packed.headers.vary).toContain('Accept-Encoding');
+    const { data: unpacked, ...envelope } = JSON.parse(decode(packed.rawPayload).toString());
+    const { data: records, ...plainEnvelope } = plain.json();
+    expect(envelope).toEqual(plainEnvelope);
+    // Countdowns run between the two requests; everything else is the same page.
+    const still = (r: Record<string, unknown>) => ({ ...r, waitTime: undefined });
+    expect(unpacked.map(still)).toEqual(records.map(still));
   });
 
   it('a small API reply travels as it is, whatever the client accepts', async () => {

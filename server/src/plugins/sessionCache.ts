@@ -73,7 +73,16 @@ export function keptSession(db: Db, hash: string): SessionFacts | undefined {
   const ownRev = reads.revisions.get(session.userId);
   const catalogueRev = reads.revisions.get(0);
   if (ownRev === undefined || catalogueRev === undefined) return undefined;
-  return { ...session, ownRev, catalogueRev };
+  // Spelled out: a spread that adds fields is copied field by field, which cost more than the lookups.
+  return {
+    id: session.id,
+    userId: session.userId,
+    lastSeenAt: session.lastSeenAt,
+    expiresAt: session.expiresAt,
+    revokedAt: session.revokedAt,
+    ownRev,
+    catalogueRev,
+  };
 }
 
 /** Keeps what a read found, unless the feed stopped listening or a notice about these rows came in while it read. */
