@@ -12,7 +12,7 @@ import { bestCoupon, couponSaving, type CandidateCoupon } from './couponRules.ts
 import { writeOrderMessage } from './messages.ts';
 import { ORDER_STATUS, sweepLapsed } from './orderState.ts';
 import { takeMount } from './mountStock.ts';
-import { openAttemptForBooking, type OpenAttempt } from './openAttempt.ts';
+import { openAttemptForBooking, type OpenAttempt, type PayableAttempt } from './openAttempt.ts';
 import { roleForBooking, type OwnedRole } from './roles.ts';
 import { claimSeat, roleHasConflict } from './teams.ts';
 
@@ -335,7 +335,7 @@ export async function createPayment(
  * Asks the provider for the payment data of an attempt. Runs after the order's transaction: a slow
  * provider must not hold locks, and a failure leaves an unpaid order the user can pay later.
  */
-export async function payDataFor(app: AppContext, payment: PaymentRow, subject: string, platform: string): Promise<unknown> {
+export async function payDataFor(app: AppContext, payment: PayableAttempt, subject: string, platform: string): Promise<unknown> {
   try {
     const { payData } = await paymentGateway(app).create({
       outTradeNo: payment.out_trade_no,

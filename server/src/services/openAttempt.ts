@@ -1,35 +1,59 @@
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Executor } from '../db/index.ts';
 import type { PaymentRow } from '../db/tables/orders.ts';
 import { ORDER_STATUS } from './orderState.ts';
 
+/** What asking the provider for pay data takes of an attempt. */
+export type PayableAttempt = Pick<PaymentRow, 'out_trade_no' | 'amount_fen' | 'pay_type'>;
+
 /** A payment attempt still open at the provider, with the order it pays. */
 export interface OpenAttempt {
-  payment: PaymentRow;
+  payment: PayableAttempt;
   order: { id: number; order_no: string; pay_type: number; pay_fen: number; pay_deadline: number };
 }
 
-type Row = PaymentRow & { o_order_no: string; o_pay_type: number; o_pay_fen: number; o_pay_deadline: number };
+interface Row {
+  out_trade_no: string;
+  amount_fen: number;
+  pay_type: number;
+  order_id: number;
+  o_order_no: string;
+  o_pay_type: number;
+  o_pay_fen: number;
+  o_pay_deadline: number;
+}
 
 function attemptOf(row: Row | undefined): OpenAttempt | undefined {
   if (!row) return undefined;
-  const { o_order_no, o_pay_type, o_pay_fen, o_pay_deadline, ...payment } = row;
-  return { payment, order: { id: payment.order_id, order_no: o_order_no, pay_type: o_pay_type, pay_fen: o_pay_fen, pay_deadline: o_pay_deadline } };
+  return {
+    payment: { out_trade_no: row.out_trade_no, amount_fen: row.amount_fen, pay_type: row.pay_type },
+    order: { id: row.order_id, order_no: row.o_order_no, pay_type: row.o_pay_type, pay_fen: row.o_pay_fen, pay_deadline: row.o_pay_deadline },
+  };
 }
 
 // Only an order that still waits and is inside its deadline hands its attempt back; anything else
-// (paid, cancelled, lapsed, no open attempt) goes the way that writes.
+// (paid, cancelled, lapsed, no open attempt) goes the way that writes. Only the columns the reply needs:
+// better-sqlite3 spends more on making a row's values than on finding it.
 const waitingAttempts = (db: Executor, now: number) =>
   db
     .selectFrom('payments as p')
     .innerJoin('orders as o', 'o.id', 'p.order_id')
-    .selectAll('p')
-    .select(['o.order_no as o_order_no', 'o.pay_type as o_pay_type', 'o.pay_fen as o_pay_fen', 'o.pay_deadline as o_pay_deadline'])
+    .select([
+      'p.out_trade_no',
+      'p.amount_fen',
+      'p.pay_type',
+      'p.order_id',
+      'o.order_no as o_order_no',
+      'o.pay_type as o_pay_type',
+      'o.pay_fen as o_pay_fen',
+      'o.pay_deadline as o_pay_deadline',
+    ])
     .where('o.status', '=', ORDER_STATUS.WaitPay)
     .where('o.pay_deadline', '>', now)
     .where('p.status', '=', 0)
     .orderBy('p.id', 'desc')
-    .limit(1);
+    .limit(sql.lit(1));
 
 const byPendingKey = compiledOnce((db: Executor, key: string, payType: number, now: number) =>
   waitingAttempts(db, now).where('o.pending_key', '=', key).where('p.pay_type', '=', payType),
