@@ -65,20 +65,21 @@ describe('the first frame drawn before the app has run', () => {
   });
 
   test.each([
-    { name: 'a first visit', path: '/pages/index/index', stored: null },
-    { name: 'a newer privacy text', path: '/pages/index/index', stored: '"2"' },
-    { name: 'an unreadable agreement', path: '/pages/index/index', stored: '1' },
-    { name: 'a screen without the bar', path: '/subpkg/order/order', stored: '"1"' },
-    { name: 'the start-up screen', path: '/', stored: '"1"' },
-    { name: 'an unknown address', path: '/pages/nowhere', stored: '"1"' },
-  ])('$name shows the bare frame, as the app draws no bar or text there', async ({ path, stored }) => {
+    { name: 'a first visit', path: '/pages/index/index', stored: null, text: '' },
+    { name: 'a newer privacy text', path: '/pages/index/index', stored: '"2"', text: '' },
+    { name: 'an unreadable agreement', path: '/pages/index/index', stored: '1', text: '' },
+    // Without a bar the app's first render only says that the screen's code is on its way.
+    { name: 'a screen without the bar', path: '/subpkg/order/order', stored: '"1"', text: '加载中...' },
+    { name: 'the start-up screen', path: '/', stored: '"1"', text: '加载中...' },
+    { name: 'an unknown address', path: '/pages/nowhere', stored: '"1"', text: '加载中...' },
+  ])('$name shows the bare frame, as the app draws no bar there', async ({ path, stored, text }) => {
     if (stored !== null) localStorage.setItem('privacyAgreed', stored);
     expect(shellFor(path)).toBe(parsed(shellMarkup(null, picture)));
     const app = document.createElement('div');
     app.innerHTML = await appFor(path);
     expect(app.querySelector('.cz-frame')).not.toBeNull();
     expect(app.querySelector('.cz-tabbar, img')).toBeNull();
-    expect(app.textContent).toBe('');
+    expect(app.textContent).toBe(text);
   });
 
   test('an app already mounted is left alone', () => {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import PageFrame from '@/kit/nav/PageFrame.vue';
 import { createPage } from '@/kit/nav/page';
 import type { RouteRecord } from '@/kit/nav/routes';
@@ -81,5 +81,80 @@ describe('reaching the bottom of a screen', () => {
     expect(list.page.mounted).toBe(true);
     for (const [height, top] of steps) await list.scroll(height, top);
     expect(list.fired()).toBe(fired);
+  });
+});
+
+describe('a screen whose code is on its way', () => {
+  /** A route whose code the test hands over (or fails) by hand. */
+  function heldRoute(path: string, kind: Partial<Pick<RouteRecord, 'isTabBar' | 'overlay'>> = {}) {
+    let arrive: (screen: Component) => void = () => {};
+    let fail: () => void = () => {};
+    const route: RouteRecord = {
+      path,
+      title: '',
+      package: 'main',
+      isQuit: false,
+      isTabBar: kind.isTabBar ?? false,
+      overlay: kind.overlay ?? false,
+      load: () =>
+        new Promise((resolve, reject) => {
+          arrive = (screen) => resolve({ default: screen });
+          fail = () => reject(new Error('offline'));
+        }),
+    };
+    return { route, arrive: (screen: Component) => arrive(screen), fail: () => fail() };
+  }
+
+  // Whether a screen was drawn yet is the app's own state: each case starts from a fresh start.
+  async function freshFrame() {
+    vi.resetModules();
+    const { default: Frame } = await import('@/kit/nav/PageFrame.vue');
+    const stack = { attach: (p: { mounted: boolean }) => (p.mounted = true) } as unknown as PageStack;
+    return (route: RouteRecord) => mount(Frame, { props: { page: createPage(route, {}, route.path), stack }, attachTo: document.body });
+  }
+  const loading = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-test="page-loading"]');
+
+  test('the first screen of a start says it is loading at once, and its own content replaces that', async () => {
+    const frame = await freshFrame();
+    const held = heldRoute('/order');
+    const wrapper = frame(held.route);
+    expect(loading(wrapper).text()).toBe('加载中...');
+    expect(loading(wrapper).attributes('role')).toBe('status');
+    expect(loading(wrapper).classes()).not.toContain('cz-page__loading--late');
+    held.arrive({ render: () => h('p', '订单') });
+    await flush();
+    await flush();
+    expect(loading(wrapper).exists()).toBe(false);
+    expect(wrapper.text()).toBe('订单');
+  });
+
+  test('once a screen has been drawn, a later one shows its wait only when it outlasts a moment', async () => {
+    const frame = await freshFrame();
+    const first = heldRoute('/first');
+    frame(first.route);
+    first.arrive({ render: () => h('p', '首屏') });
+    await flush();
+    await flush();
+    const later = frame(heldRoute('/later').route);
+    expect(loading(later).classes()).toContain('cz-page__loading--late');
+  });
+
+  test.each([
+    ['a tab screen, whose tab bar is drawn meanwhile', { isTabBar: true }],
+    ['a transparent layer over the screen below', { overlay: true }],
+  ])('%s shows no loading text', async (_, kind) => {
+    const frame = await freshFrame();
+    expect(loading(frame(heldRoute('/tab', kind).route)).exists()).toBe(false);
+  });
+
+  test('code that cannot be fetched replaces the loading text with the way to retry', async () => {
+    const frame = await freshFrame();
+    const held = heldRoute('/order');
+    const wrapper = frame(held.route);
+    held.fail();
+    await flush();
+    await flush();
+    expect(loading(wrapper).exists()).toBe(false);
+    expect(wrapper.text()).toContain('页面加载失败，请检查网络后重试');
   });
 });
