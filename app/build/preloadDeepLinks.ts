@@ -25,6 +25,10 @@ export function screenFiles(bundle: OutputBundle): Record<string, string[]> {
         next?.viteMetadata?.importedCss.forEach((css) => styles.add(css));
         next?.imports.forEach(visit);
       };
+      // A screen the start's own code cannot import comes through the code that can (the table of the
+      // other screens): that is needed first, and would otherwise be a round trip of its own.
+      const starters = chunks.filter((other) => other.dynamicImports.includes(chunk.fileName));
+      if (!starters.some((other) => loaded.has(other.fileName))) starters.forEach((other) => visit(other.fileName));
       visit(chunk.fileName);
       // The loader only resolves a screen once its styles have arrived, and asks for them only then.
       files.push(...styles);

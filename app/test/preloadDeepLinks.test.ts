@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
 import { preloadDeepLinks, screenFiles } from '../build/preloadDeepLinks';
 
-const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false, css: string[] = []) => ({
+const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false, css: string[] = [], dynamicImports: string[] = []) => ({
   type: 'chunk',
   fileName,
   moduleIds,
   imports,
+  dynamicImports,
   isEntry,
   viteMetadata: { importedCss: new Set(css) },
 });
@@ -15,7 +16,9 @@ const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], is
 describe('files named for a screen opened by its address', () => {
   const bundle = Object.fromEntries(
     [
-      chunk('assets/index.js', ['/app/src/main.ts'], ['assets/vue.js'], true, ['assets/index.css']),
+      chunk('assets/index.js', ['/app/src/main.ts'], ['assets/vue.js'], true, ['assets/index.css'], ['assets/screens.js', 'assets/subpkg.js']),
+      // The table of the screens a start does not open, fetched on demand; the order screen comes through it.
+      chunk('assets/screens.js', ['/app/src/shell/screens.ts'], ['assets/vue.js'], false, [], ['assets/order.js']),
       chunk('assets/vue.js', ['/app/node_modules/@vue/runtime-dom/index.js']),
       chunk(
         'assets/order.js',
@@ -53,6 +56,7 @@ describe('files named for a screen opened by its address', () => {
     const order = load('/pages/productOrdering/productOrdering');
     expect(order.table).toMatch(/^script \/assets\/deep-link-files-\w+\.js$/);
     expect(order.asked).toEqual([
+      'modulepreload /assets/screens.js',
       'modulepreload /assets/order.js',
       'modulepreload /assets/sheet.js',
       'modulepreload /assets/popup.js',
@@ -64,9 +68,16 @@ describe('files named for a screen opened by its address', () => {
     expect(load('/subpkg/order/order', ['/subpkg/role/role']).asked).toEqual(['modulepreload /assets/subpkg.js']);
   });
 
-  it('gives each screen its chunk, what that imports and their styles, without what the entry already loads, once each', () => {
+  it('gives each screen its chunk, what that imports and their styles, without what the entry already loads, once each, after the code that imports it when the entry cannot', () => {
     expect(screenFiles(bundle)).toEqual({
-      '/pages/productOrdering/productOrdering': ['assets/order.js', 'assets/sheet.js', 'assets/popup.js', 'assets/order.css', 'assets/popup.css'],
+      '/pages/productOrdering/productOrdering': [
+        'assets/screens.js',
+        'assets/order.js',
+        'assets/sheet.js',
+        'assets/popup.js',
+        'assets/order.css',
+        'assets/popup.css',
+      ],
       '/subpkg/order/order': ['assets/subpkg.js'],
       '/subpkg/role/role': ['assets/subpkg.js'],
     });
