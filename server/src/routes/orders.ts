@@ -25,7 +25,14 @@ function statusFilter(raw: unknown): number | '' {
 
 export const ordersRoutes = defineFamily('orders', {
   selectUserOrders: {
-    handle: (input, ctx: RequestContext) => listOrders(ctx.app, userOf(ctx), { ...input, status: statusFilter(input.status) }, listRevisionOf(ctx)),
+    // Spelled out: a spread that adds a field to the request's object is copied field by field.
+    handle: (input, ctx: RequestContext) =>
+      listOrders(
+        ctx.app,
+        userOf(ctx),
+        { status: statusFilter(input.status), source: input.source, orderNo: input.orderNo, pageNo: input.pageNo, pageSize: input.pageSize },
+        listRevisionOf(ctx),
+      ),
   },
   selectOrderDetails: {
     handle: (input, ctx: RequestContext) => orderDetail(ctx.app, userOf(ctx), input.orderId, input.source),
