@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import PageFrame from '@/kit/nav/PageFrame.vue';
 import { createPage } from '@/kit/nav/page';
-import type { RouteRecord } from '@/kit/nav/routes';
+import { loadScreen, type RouteRecord } from '@/kit/nav/routes';
 import type { PageStack } from '@/kit/nav/stack';
 import { flush } from './helpers';
 
@@ -156,5 +156,33 @@ describe('a screen whose code is on its way', () => {
     await flush();
     expect(loading(wrapper).exists()).toBe(false);
     expect(wrapper.text()).toContain('页面加载失败，请检查网络后重试');
+  });
+});
+
+describe('a screen whose code is already in', () => {
+  const route = (path: string): RouteRecord => ({
+    path,
+    title: '屏幕',
+    package: 'main',
+    isQuit: false,
+    isTabBar: false,
+    overlay: false,
+    load: async () => ({ default: { render: () => h('p', `屏幕 ${path}`) } }),
+  });
+
+  test.each([
+    { name: 'fetched before: drawn in the frame’s first render', loadedBefore: true, inFirstRender: true },
+    { name: 'not fetched yet: drawn once its code arrives', loadedBefore: false, inFirstRender: false },
+  ])('$name', async ({ loadedBefore, inFirstRender }) => {
+    const screenRoute = route(loadedBefore ? '/before' : '/later');
+    if (loadedBefore) await loadScreen(screenRoute);
+    const page = createPage(screenRoute, {}, screenRoute.path);
+    const stack = { attach: (p: typeof page) => (p.mounted = true) } as unknown as PageStack;
+    const wrapper = mount(PageFrame, { props: { page, stack }, attachTo: document.body });
+    expect(wrapper.text().includes(`屏幕 ${screenRoute.path}`)).toBe(inFirstRender);
+    expect(page.mounted).toBe(inFirstRender);
+    await flush();
+    expect(wrapper.text()).toBe(`屏幕 ${screenRoute.path}`);
+    expect(page.mounted).toBe(true);
   });
 });

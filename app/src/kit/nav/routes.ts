@@ -39,6 +39,21 @@ export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path.length > 1 ? path.replace(/\/+$/, '') : path);
 }
 
+const loaded = new WeakMap<RouteRecord, Component>();
+
+/** Fetches a screen's code; once in, its frame can draw it in the render that creates the frame. */
+export function loadScreen(route: RouteRecord): Promise<Component> {
+  return route.load().then((mod) => {
+    loaded.set(route, mod.default);
+    return mod.default;
+  });
+}
+
+/** The screen's component when its code has already been fetched, else undefined. */
+export function loadedScreen(route: RouteRecord): Component | undefined {
+  return loaded.get(route);
+}
+
 /** The tab a non-root screen's back action falls back to. */
 export function homeRoute(): string {
   return home;

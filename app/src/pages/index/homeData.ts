@@ -34,8 +34,9 @@ const landed = new Map<EarlyKey, unknown>();
 /**
  * Sends the home's first requests at start-up, beside the download of the home's own code, instead of
  * after it: on a phone that code takes longer to arrive and run than the data takes to come back.
+ * Resolves once every reply has come back or failed.
  */
-export function prefetchHome(): void {
+export function prefetchHome(): Promise<void> {
   const keep = <T>(key: EarlyKey, reply: Reply<T>) => {
     // A failure is left for the home to see when it takes the reply; it must not surface here unheard.
     reply.then(
@@ -45,10 +46,14 @@ export function prefetchHome(): void {
       () => undefined,
     );
     early.set(key, reply);
+    return reply;
   };
-  keep('projects', homeRequests.projects());
-  keep('banners', homeRequests.banners());
-  keep('feed', homeRequests.feed(1, HOME_PAGE_SIZE, IsExcludeConflict.No, IsAutoMatch.No));
+  const replies = [
+    keep('projects', homeRequests.projects()),
+    keep('banners', homeRequests.banners()),
+    keep('feed', homeRequests.feed(1, HOME_PAGE_SIZE, IsExcludeConflict.No, IsAutoMatch.No)),
+  ];
+  return Promise.allSettled(replies).then(() => undefined);
 }
 
 /** The reply sent at start-up for `key`, once; afterwards (or without one) a fresh request. */
