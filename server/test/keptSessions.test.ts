@@ -70,7 +70,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('sessions kept in memory on Postgr
     expect(await within(() => ask(b, token), 398)).toBe(398);
   });
 
-  it('refuses at the next call after a sign-out or a password reset through the other instance', async () => {
+  it('refuses at the next call after a sign-out, or the end of all of a user’s sessions, through the other instance', async () => {
     const signedOut = await keptOnB();
     await a.server.inject({ method: 'POST', url: SIGN_OUT_PATH, headers: { token: signedOut.token } });
     expect(await ask(b, signedOut.token)).toBe(398);
