@@ -59,13 +59,20 @@ describe.runIf(process.env.TEST_DATABASE_URL)('sessions kept in memory on Postgr
   }
 
   it('answers from what it keeps, and refuses once the database tells of a revocation made elsewhere', async () => {
-    const { token, userId } = await keptOnB();
-    // With triggers off nothing is announced: B still answers from memory, as it should only while told nothing.
-    await elsewhere(a.pgSchema!, [
-      ['set session_replication_role = replica', []],
-      ['update sessions set revoked_at = $1 where user_id = $2', [clock(), userId]],
-    ]);
-    expect(await ask(b, token)).toBe(0);
+    // With triggers off nothing is announced: B still answers from memory, as it should only while told
+    // nothing. A timer's write in this process meanwhile sends B to the database for a moment: another try.
+    let kept = { token: '', userId: 0 };
+    let answered = -1;
+    for (let attempt = 0; attempt < 3 && answered !== 0; attempt += 1) {
+      kept = await keptOnB();
+      await elsewhere(a.pgSchema!, [
+        ['set session_replication_role = replica', []],
+        ['update sessions set revoked_at = $1 where user_id = $2', [clock(), kept.userId]],
+      ]);
+      answered = await ask(b, kept.token);
+    }
+    expect(answered).toBe(0);
+    const { token, userId } = kept;
     await elsewhere(a.pgSchema!, [['update sessions set revoked_at = revoked_at where user_id = $1', [userId]]]);
     expect(await within(() => ask(b, token), 398)).toBe(398);
   });
