@@ -47,10 +47,13 @@ const hashed = (name: string, source: string) => `assets/${name}-${createHash('s
  *
  * That script only knows which addresses have files to name; the files themselves are in a second one
  * it fetches for those addresses alone. The start screen (whose files the page names already, `named`)
- * and every address without files of its own thus cost a few hundred bytes, not the whole table.
+ * and every address without files of its own thus cost a few hundred bytes, not the whole table. The
+ * first script is written into the page itself: as a file of its own it would only ask for the table once
+ * it had arrived and run, too late for the table to run before the entry and ahead of the entry's own
+ * requests for the same files.
  */
 export function preloadDeepLinks(named: readonly string[] = []): Plugin {
-  let fileName = '';
+  let loader = '';
   return {
     name: 'cz-preload-deep-links',
     apply: 'build',
@@ -65,17 +68,15 @@ export function preloadDeepLinks(named: readonly string[] = []): Plugin {
           `(function(){var F=${JSON.stringify(files.map((file) => file.replace(/^assets\//, '')))};var f=${JSON.stringify(map)}[location.pathname];if(!f)return;` +
           `for(var i=0;i<f.length;i++){var l=document.createElement('link'),n=F[f[i]];if(/\\.css$/.test(n)){l.rel='preload';l.as='style';}else l.rel='modulepreload';l.crossOrigin='';l.href='/assets/'+n;document.head.appendChild(l);}})();\n`;
         const tableName = hashed('deep-link-files', table);
-        const loader =
+        loader =
           `(function(){if(${JSON.stringify(Object.keys(screens))}.indexOf(location.pathname)<0)return;` +
           `var s=document.createElement('script');s.src='/${tableName}';document.head.appendChild(s);})();\n`;
-        fileName = hashed('deep-links', loader);
         this.emitFile({ type: 'asset', fileName: tableName, source: table });
-        this.emitFile({ type: 'asset', fileName, source: loader });
       },
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => (fileName ? [{ tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head-prepend' as const }] : []),
+      handler: () => (loader ? [{ tag: 'script', children: loader, injectTo: 'head-prepend' as const }] : []),
     },
   };
 }

@@ -39,16 +39,16 @@ describe('files named for a screen opened by its address', () => {
     const plugin = preloadDeepLinks(named);
     const generate = plugin.generateBundle as { handler: (this: unknown, options: unknown, bundle: Rolldown.OutputBundle) => void };
     generate.handler.call({ emitFile: (file: { fileName: string; source: string }) => emitted.set(file.fileName, file.source) }, {}, bundle);
-    const html = (plugin.transformIndexHtml as unknown as { handler: () => { attrs: { src: string } }[] }).handler();
+    const html = (plugin.transformIndexHtml as unknown as { handler: () => { children: string }[] }).handler();
     const asked: string[] = [];
     const document = {
       createElement: () => ({}),
       head: { appendChild: (el: { src?: string; href?: string; rel?: string }) => asked.push(el.src ? `script ${el.src}` : `${el.rel} ${el.href}`) },
     };
-    const run = (src: string) => runInNewContext(emitted.get(src.replace(/^\//, ''))!, { location: { pathname: path }, document });
-    run(html[0].attrs.src);
+    const run = (source: string) => runInNewContext(source, { location: { pathname: path }, document });
+    run(html[0].children);
     const table = asked.shift();
-    if (table) run(table.replace('script ', ''));
+    if (table) run(emitted.get(table.replace('script /', ''))!);
     return { table, asked };
   }
 
