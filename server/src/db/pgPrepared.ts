@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { inLoopTurn } from './loopTurns.ts';
 
 // A list of values (`in ($1, $2, …)`) gives a new text for every length; those stay unnamed.
 const VALUE_LIST = /\bin \(\$\d/i;
@@ -21,7 +22,8 @@ function nameOf(text: string): string {
 /**
  * A client that runs each parameterised statement as a named prepared statement, so PostgreSQL plans a
  * statement text once per connection instead of on every request (what the SQLite side gets from its
- * statement cache). Planning a joined read can cost more than running it.
+ * statement cache). Planning a joined read can cost more than running it. Their answers reach the
+ * requests in runs bounded by the loop's turns (`inLoopTurn`).
  */
 export class PreparingClient extends pg.Client {
   // pg's overloads cannot be restated one by one; the shape Kysely uses is (text, values).
@@ -29,7 +31,7 @@ export class PreparingClient extends pg.Client {
   override query(...args: any[]): any {
     const [text, values] = args;
     if (args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0 && !VALUE_LIST.test(text)) {
-      return super.query({ name: nameOf(text), text, values });
+      return (super.query({ name: nameOf(text), text, values }) as Promise<unknown>).then(inLoopTurn);
     }
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return (super.query as (...a: any[]) => any)(...args);
