@@ -78,12 +78,9 @@ interface OwnedCoupon extends CandidateCoupon {
   name: string;
 }
 
-/**
- * The user's coupons that could go on a new order: unused, not expired, and not reserved by an unpaid
- * order that still runs (a reservation of a lapsed order counts as returned).
- */
-export async function freeCoupons(db: Executor, userId: number, now: number): Promise<OwnedCoupon[]> {
-  return db
+// Every quote and order reads it; building it anew cost more than answering it.
+const freeCouponRows = compiledOnce((db: Executor, userId: number, now: number) =>
+  db
     .selectFrom('user_coupons as uc')
     .innerJoin('coupon_sets as cs', 'cs.id', 'uc.set_id')
     .leftJoin('orders as o', 'o.id', 'uc.order_id')
@@ -102,8 +99,15 @@ export async function freeCoupons(db: Executor, userId: number, now: number): Pr
     .where('uc.status', '=', 1)
     .where('uc.expire_at', '>', now)
     .where((eb) => eb.or([eb('uc.order_id', 'is', null), eb('o.status', '!=', ORDER_STATUS.WaitPay), eb('o.pay_deadline', '<=', now)]))
-    .orderBy('uc.id')
-    .execute();
+    .orderBy('uc.id'),
+);
+
+/**
+ * The user's coupons that could go on a new order: unused, not expired, and not reserved by an unpaid
+ * order that still runs (a reservation of a lapsed order counts as returned).
+ */
+export async function freeCoupons(db: Executor, userId: number, now: number): Promise<OwnedCoupon[]> {
+  return freeCouponRows(db, userId, now);
 }
 
 export interface Pricing {
