@@ -200,6 +200,24 @@ describe('home screen', () => {
   });
 
   test.each([
+    ['share-friend', { scene: 'session', type: 5, imageUrl: 'https://img.example/team-7.png' }],
+    ['share-moment', { scene: 'timeline', type: 2, imageUrl: 'https://img.example/team-7.png' }],
+  ])(
+    "a card's share icon opens the sheet, and %s sends that team's picture there",
+    async (button, sent) => {
+      answers['/user/selectUserTeams'] = () => ({ code: 0, data: [team({ shareUrl: 'https://img.example/team-7.png' })] });
+      const screen = mountPage(HomeScreen, '/pages/index/index');
+      await flush();
+      await screen.wrapper.find('[data-test="share"]').trigger('click');
+      // The sheet and the share code both come on first use.
+      await vi.waitFor(() => expect(document.body.querySelector(`[data-test="${button}"]`)).not.toBeNull(), { timeout: 10_000 });
+      document.body.querySelector<HTMLButtonElement>(`[data-test="${button}"]`)!.click();
+      await vi.waitFor(() => expect(kit.of('share').find(([op]) => op === 'share')?.[1]).toMatchObject(sent), { timeout: 10_000 });
+    },
+    20_000,
+  );
+
+  test.each([
     ['a page of teams', { code: 0, data: [team()] }, 1, null],
     ['a refusal', { code: 1, msg: '服务维护中', data: null }, 0, '服务维护中'],
   ])('a start-up feed reply back before the home ran (%s) is landed in its first render, asked for once', async (_name, feed, cards, toast) => {

@@ -1,5 +1,6 @@
 import type { Team } from '@cz/contract';
-import { share, ui, type ShareOptions } from '@/kit';
+import { ui } from '@/kit';
+import { share, type ShareOptions } from '@/kit/share';
 
 const env = import.meta.env;
 

@@ -1,5 +1,6 @@
 import type { InvitationRewards, InvitedPerson } from '@cz/contract';
-import { share, ui } from '@/kit';
+import { ui } from '@/kit';
+import { share } from '@/kit/share';
 
 const env = import.meta.env;
 
