@@ -38,6 +38,9 @@ export function screenFiles(bundle: OutputBundle): Record<string, string[]> {
   return map;
 }
 
+/** The address of a screen: its package folder, its own folder, its file. */
+const SCREEN_ADDRESS = /^\/(?:pages|subpkg|pointsMall)\/[^/]+\/[^/]+$/;
+
 const hashed = (name: string, source: string) => `assets/${name}-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
 
 /**
@@ -45,7 +48,7 @@ const hashed = (name: string, source: string) => `assets/${name}-${createHash('s
  * routed, one level of imports at a time. A small classic script, run while the page is still being
  * parsed, names the screen's files for the address at hand so they download beside the entry.
  *
- * That script only knows which addresses have files to name; the files themselves are in a second one
+ * That script only tells which addresses may have files to name; the files themselves are in a second one
  * it fetches for those addresses alone. The start screen (whose files the page names already, `named`)
  * and every address without files of its own thus cost a few hundred bytes, not the whole table. The
  * first script is written into the page itself: as a file of its own it would only ask for the table once
@@ -68,8 +71,11 @@ export function preloadDeepLinks(named: readonly string[] = []): Plugin {
           `(function(){var F=${JSON.stringify(files.map((file) => file.replace(/^assets\//, '')))};var f=${JSON.stringify(map)}[location.pathname];if(!f)return;` +
           `for(var i=0;i<f.length;i++){var l=document.createElement('link'),n=F[f[i]];if(/\\.css$/.test(n)){l.rel='preload';l.as='style';}else l.rel='modulepreload';l.crossOrigin='';l.href='/assets/'+n;document.head.appendChild(l);}})();\n`;
         const tableName = hashed('deep-link-files', table);
+        // Screen addresses have one shape; the loader tells them by it rather than carry every one of them,
+        // and names only the few that are screens the page names already, or of another shape.
+        const odd = Object.keys(screens).filter((path) => !SCREEN_ADDRESS.test(path));
         loader =
-          `(function(){if(${JSON.stringify(Object.keys(screens))}.indexOf(location.pathname)<0)return;` +
+          `(function(){var p=location.pathname;if(${JSON.stringify(named)}.indexOf(p)>=0||!(${SCREEN_ADDRESS}.test(p)||${JSON.stringify(odd)}.indexOf(p)>=0))return;` +
           `var s=document.createElement('script');s.src='/${tableName}';document.head.appendChild(s);})();\n`;
         this.emitFile({ type: 'asset', fileName: tableName, source: table });
       },

@@ -8,6 +8,7 @@ import type { HttpRequest } from '@/kit';
 import DungeonList from '@/components/DungeonList/DungeonList.vue';
 import ProgramNotice from '@/pages/index/components/ProgramNotice.vue';
 import HomeScreen from '@/pages/index/index.vue';
+import Header from '@/pages/index/components/Header.vue';
 import { prefetchHome } from '@/pages/index/homeData';
 import { flush, mountPage } from './helpers';
 import { domShape } from './domShape';
@@ -95,6 +96,31 @@ test('the notice button opens 4 s after the notice, counting 3, 2, 1', async () 
   ]);
   button().click();
   expect(wrapper.emitted('ok')).toHaveLength(1);
+});
+
+describe('a banner tap', () => {
+  test.each([
+    {
+      name: 'a web page opens in the web page screen',
+      type: 1,
+      url: 'https://act.example/a?x=1',
+      to: `/subpkg/webView/webView?url=${encodeURIComponent('https://act.example/a?x=1')}`,
+    },
+    { name: 'an address that is no web page opens nothing', type: 1, url: 'javascript:alert(1)', to: null },
+    { name: 'a tab switches to it', type: 0, url: '/pages/shop/shop', to: '/pages/shop/shop' },
+    {
+      name: 'the team search gets today and, signed out, no role',
+      type: 0,
+      url: '/subpkg/order/order',
+      to: expect.stringMatching(/^\/subpkg\/order\/order\?date=\d{4}-\d{2}-\d{2}$/),
+    },
+  ])('$name', async ({ type, url, to }) => {
+    const banner = { bannerImg: '/img/b.png', bannerUrl: url, bannerType: type };
+    const wrapper = mount(Header, { props: { bannerList: [banner] } });
+    await (wrapper.vm as unknown as { bannerChange(index: number): Promise<void> }).bannerChange(0);
+    const moves = kit.of('nav').filter(([op]) => op === 'push' || op === 'switchTab');
+    expect(moves.map(([, where]) => where)).toEqual(to === null ? [] : [to]);
+  });
 });
 
 describe('the notice dialog', () => {
