@@ -9,8 +9,6 @@ type Reply<T> = Promise<ApiResponse<T>>;
 /** The order screen's first requests, sent as the screen is opened. */
 export interface OrderPreload {
   details: Reply<TeamDetail>;
-  /** Whether the details have come back (or failed), read when the screen takes them. */
-  detailsSettled: boolean;
   roleCount: Reply<ReplyOf<'roles', 'getGameRoleNum'>>;
   /** The price of the proposed seat, asked as soon as the details name it; null until then or without one. */
   quote: { teamAccountId: number; reply: Reply<ReplyOf<'orders', 'selectUserOrderMoney'>> } | null;
@@ -29,14 +27,13 @@ export function teamDetailsRequest(teamId: string, gameRoleId: string) {
 export function preloadOrder(query: Query): OrderPreload | undefined {
   const teamId = query.orderId ?? '';
   if (!teamId) return undefined;
-  const preload: OrderPreload = { details: teamDetailsRequest(teamId, query.roleId ?? ''), detailsSettled: false, roleCount: getGameRoleNum({}), quote: null };
+  const preload: OrderPreload = { details: teamDetailsRequest(teamId, query.roleId ?? ''), roleCount: getGameRoleNum({}), quote: null };
   // A failure is left for the screen to see when it takes the reply; it must not surface here unheard.
   preload.roleCount.catch(() => undefined);
   // Registered before the screen can take the reply, so the price is asked (or known absent) by the time
   // the screen reads the details.
   preload.details.then(
     (reply) => {
-      preload.detailsSettled = true;
       if (reply.code !== 0) return;
       const seat = reply.data.seats.flatMap((group) => group.talents).find((talent) => talent.isDefault === 1);
       if (!seat) return;
@@ -45,7 +42,7 @@ export function preloadOrder(query: Query): OrderPreload | undefined {
       quote.catch(() => undefined);
       preload.quote = { teamAccountId: seat.teamAccountId, reply: quote };
     },
-    () => (preload.detailsSettled = true),
+    () => undefined,
   );
   return preload;
 }
