@@ -60,6 +60,8 @@ export default defineConfig({
             // Our own toast and dialogs wear the toolkit's pop-up styles; these travel apart from its pop-up code,
             // so that drawing them never fetches that code.
             { name: 'overlay-styles', test: /node_modules[\\/]vant[\\/]es[\\/](popup|overlay|toast|icon|badge)[\\/]index\.css$/, priority: 1 },
+            // The layer counter our dialogs share with the toolkit's pop-ups, with our access to it: one file, not two.
+            { name: 'layers', test: /[\\/]src[\\/]kit[\\/]layers\.ts$|node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-global-z-index/, priority: 1 },
             // The toolkit's popup, toast and their small helpers are fetched together on the first dialog or
             // toast, as one file rather than eight of a few hundred bytes each. The layer counter stays out: our
             // own dialogs share it.
