@@ -60,9 +60,9 @@ async function untilReady(base: string, proc: ChildProcess): Promise<void> {
   throw new Error('service did not become ready');
 }
 
-/** Asks for readiness until the answer is no longer "ready" (or nothing answers). */
+/** Asks for readiness until the answer is no longer "ready" (or nothing answers), as a balancer keeps asking. */
 async function untilUnready(base: string): Promise<unknown> {
-  for (let i = 0; i < 500; i += 1) {
+  for (let i = 0; i < 3000; i += 1) {
     const answer = await fetch(`${base}/readyz`).then(
       async (r) => ({ status: r.status, body: (await r.json()) as unknown }),
       () => null,
@@ -134,7 +134,9 @@ describe('graceful shutdown', () => {
     let answered = 0;
     let answeredAtSignal = -1;
     let signalledAt = 0;
-    let readiness: Promise<unknown> = Promise.resolve();
+    // Asking from before the stop: the listener closes once no request has come for a moment, and a first
+    // question sent only after the signal could land after that on a loaded machine.
+    const readiness = untilUnready(base);
     const book = async (buyer: (typeof buyers)[number], i: number): Promise<ApiResponse<AddOrderResult> | 'refused' | 'cut'> => {
       const data = {
         timestamp: Date.now(),
@@ -164,7 +166,6 @@ describe('graceful shutdown', () => {
         answeredAtSignal = answered;
         signalledAt = Date.now();
         proc.kill('SIGTERM');
-        readiness = untilUnready(base);
       }
       return body;
     };
