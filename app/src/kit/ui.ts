@@ -1,3 +1,4 @@
+import type { ConfirmOptions, ConfirmResult } from './lazy/dialog';
 import { openOverlay } from './overlay';
 import { swappable } from './swappable';
 import successIcon from '../static/icons/toast-success.svg';
@@ -13,20 +14,7 @@ export interface ToastOptions {
   mask?: boolean;
 }
 
-export interface ConfirmOptions {
-  title?: string;
-  content: string;
-  confirmText?: string;
-  cancelText?: string;
-  /** Off: only the confirm button. */
-  showCancel?: boolean;
-}
-
-/** A cancelled confirmation is an ordinary answer, never an error. */
-export interface ConfirmResult {
-  confirm: boolean;
-  cancel: boolean;
-}
+export type { ConfirmOptions, ConfirmResult } from './lazy/dialog';
 
 export interface ActionSheetOptions {
   items: string[];
@@ -123,24 +111,8 @@ export const vantUi: UiKit = {
     toasts.loading({ message: options.title ?? '加载中', forbidClick: options.mask ?? true });
   },
   hideLoading: () => toasts.close(),
-  async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-    // Dialogs and sheets are fetched on first use, keeping them out of the start-up bundle.
-    const { showConfirmDialog } = await import('./lazy/dialog');
-    try {
-      await showConfirmDialog({
-        title,
-        message: content,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        showCancelButton: showCancel,
-        // Dark enough to keep 4.5:1 while Vant darkens the button's ground on press.
-        confirmButtonColor: '#A34700',
-      });
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
-  },
+  // Dialogs and sheets are fetched on first use, keeping them out of the start-up bundle.
+  confirm: async (options) => (await import('./lazy/dialog')).confirm(options),
   actionSheet: async (options) => openOverlay<number>((await import('./components/ActionSheetHost.vue')).default, { ...options }),
 };
 
