@@ -32,9 +32,16 @@ export function shellMarkup(active: string | null, picture: PictureUrl): string 
 }
 
 /**
+ * A screen without the bar, as `PageFrame` draws it while the screen's code is on its way. Drawn by the
+ * page itself, that first paint falls in the wait for the app's code instead of on the screen's own path.
+ */
+export const LOADING_MARKUP =
+  '<div class="cz-frame" inert><main class="cz-page"><p class="cz-page__loading" role="status" data-test="page-loading">加载中...</p></main></div>';
+
+/**
  * A classic script run while the page is parsed: it draws the first frame for the address at hand, so the
- * phone paints the bar while the app's code is still on its way. A first visit gets the bare frame, as
- * the privacy prompt comes before any screen.
+ * phone paints the bar, or the loading text of a screen without it, while the app's code is still on its
+ * way. A first visit gets the bare frame, as the privacy prompt comes before any screen.
  */
 export function shellScript(picture: PictureUrl): string {
   const tabs = Object.fromEntries(TABS.map((tab) => [tab.path, shellMarkup(tab.path, picture)]));
@@ -43,7 +50,7 @@ export function shellScript(picture: PictureUrl): string {
     `var t=${literal(tabs)},p=location.pathname,m=${literal(shellMarkup(null, picture))},k=false;` +
     `if(p.length>1)p=p.replace(/\\/+$/,"");` +
     `try{k=JSON.parse(localStorage.getItem(${literal(PRIVACY_KEY)}))===${literal(PRIVACY_VERSION)}}catch(e){}` +
-    `if(k&&Object.prototype.hasOwnProperty.call(t,p))m=t[p];a.innerHTML=m})();`
+    `if(k)m=Object.prototype.hasOwnProperty.call(t,p)?t[p]:${literal(LOADING_MARKUP)};a.innerHTML=m})();`
   );
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { shellMarkup, shellScript } from '../build/appShell';
+import { LOADING_MARKUP, shellMarkup, shellScript } from '../build/appShell';
 
 // Under the test runner a picture's address is its source path; the build hands in the hashed file's.
 const picture = (file: string) => `/src/${file}`;
@@ -65,21 +65,32 @@ describe('the first frame drawn before the app has run', () => {
   });
 
   test.each([
-    { name: 'a first visit', path: '/pages/index/index', stored: null, text: '' },
-    { name: 'a newer privacy text', path: '/pages/index/index', stored: '"2"', text: '' },
-    { name: 'an unreadable agreement', path: '/pages/index/index', stored: '1', text: '' },
-    // Without a bar the app's first render only says that the screen's code is on its way.
-    { name: 'a screen without the bar', path: '/subpkg/order/order', stored: '"1"', text: '加载中...' },
-    { name: 'the start-up screen', path: '/', stored: '"1"', text: '加载中...' },
-    { name: 'an unknown address', path: '/pages/nowhere', stored: '"1"', text: '加载中...' },
-  ])('$name shows the bare frame, as the app draws no bar there', async ({ path, stored, text }) => {
+    { name: 'a first visit', path: '/pages/index/index', stored: null },
+    { name: 'a newer privacy text', path: '/pages/index/index', stored: '"2"' },
+    { name: 'an unreadable agreement', path: '/pages/index/index', stored: '1' },
+  ])('$name shows the bare frame, as the privacy prompt comes before any screen', async ({ path, stored }) => {
     if (stored !== null) localStorage.setItem('privacyAgreed', stored);
     expect(shellFor(path)).toBe(parsed(shellMarkup(null, picture)));
     const app = document.createElement('div');
     app.innerHTML = await appFor(path);
     expect(app.querySelector('.cz-frame')).not.toBeNull();
     expect(app.querySelector('.cz-tabbar, img')).toBeNull();
-    expect(app.textContent).toBe(text);
+    expect(app.textContent).toBe('');
+  });
+
+  test.each([
+    { name: 'a screen without the bar', path: '/subpkg/order/order' },
+    { name: 'the start-up screen', path: '/' },
+    { name: 'an unknown address', path: '/pages/nowhere' },
+  ])('$name shows the loading text the app then draws, and the same markup', async ({ path }) => {
+    localStorage.setItem('privacyAgreed', '"1"');
+    const shell = shellFor(path);
+    expect(shell).toBe(parsed(LOADING_MARKUP));
+    const app = document.createElement('div');
+    app.innerHTML = await appFor(path);
+    // Which route took the address is the app's to say; the shell only draws what it looks like.
+    app.querySelectorAll('[data-route]').forEach((el) => el.removeAttribute('data-route'));
+    expect(parsed(shell, { inert: false })).toBe(parsed(app.innerHTML));
   });
 
   test('an app already mounted is left alone', () => {
