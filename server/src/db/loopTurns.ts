@@ -8,20 +8,27 @@ import { setImmediate } from 'node:timers';
  */
 const RUN_MS = 1;
 
-let runOpen = false;
-let runStart = 0;
-
-/** Whether the current run may go on; the run ends when the loop reaches its check phase. */
-function withinRun(): boolean {
-  const now = performance.now();
-  if (!runOpen) {
-    runOpen = true;
-    runStart = now;
-    setImmediate(() => (runOpen = false));
-    return true;
-  }
-  return now - runStart < RUN_MS;
+/**
+ * A run of work that may go on while it is younger than `ms`; a run starts with the first call after the
+ * loop has reached its check phase, so each turn of the loop gets a fresh run.
+ */
+export function loopRun(ms: number): () => boolean {
+  let open = false;
+  let start = 0;
+  return () => {
+    const now = performance.now();
+    if (!open) {
+      open = true;
+      start = now;
+      setImmediate(() => (open = false));
+      return true;
+    }
+    return now - start < ms;
+  };
 }
+
+/** Whether the current run of PostgreSQL answers may go on. */
+const withinRun = loopRun(RUN_MS);
 
 /** An answer for its caller: at once while the run is short, else once the loop has turned (and polled the network). */
 export function inLoopTurn<T>(answer: T): T | Promise<T> {

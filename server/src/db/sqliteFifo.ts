@@ -1,5 +1,6 @@
 import { setImmediate } from 'node:timers';
 import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
+import { loopRun } from './loopTurns.ts';
 
 /**
  * How long queries may run back to back before the event loop gets a turn. better-sqlite3 never yields,
@@ -29,8 +30,8 @@ export class FifoSqliteDriver extends SqliteDriver {
   #database?: SqliteDatabase;
   #busy = false;
   #waiting: (() => void)[] = [];
-  #sliceStart = 0;
-  #sliceOpen = false;
+  /** Whether the current run of queries may go on; the run ends when the loop reaches its check phase. */
+  readonly #withinSlice = loopRun(SLICE_MS);
   #resumeScheduled = false;
   /** Set at a release while others wait: the request that just ran may go on until its promises have run. */
   #kept = false;
@@ -108,18 +109,6 @@ export class FifoSqliteDriver extends SqliteDriver {
     }
     this.#busy = true;
     this.#waiting.shift()!();
-  }
-
-  /** Whether the current run of queries may go on; the run ends when the loop reaches its check phase. */
-  #withinSlice(): boolean {
-    const now = performance.now();
-    if (!this.#sliceOpen) {
-      this.#sliceOpen = true;
-      this.#sliceStart = now;
-      setImmediate(() => (this.#sliceOpen = false));
-      return true;
-    }
-    return now - this.#sliceStart < SLICE_MS;
   }
 }
 
