@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import type { GoodsItem } from '@cz/contract';
+import { installFakeKit, type FakeKit } from '@/kit/fake';
+import SpikeZone from '@/pages/index/components/SpikeZone.vue';
+import { resetServiceClock } from '@/time/serviceClock';
+
+const sh = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
+
+const sale: GoodsItem = {
+  specificationId: 7,
+  goodsId: 3,
+  goodsName: '金币礼包',
+  url: 'g.png',
+  price: 0.99,
+  sales: 1,
+  originReserve: 10,
+  reserve: 9,
+  limitTimes: 1,
+  specificationDesc: '',
+  goodsType: 1,
+  goodsSeckillType: 2,
+  startTime: '2031-05-14 15:00:00',
+  endTime: '2031-05-14 16:00:00',
+  startAt: sh('2031-05-14 15:00:00'),
+  endAt: sh('2031-05-14 16:00:00'),
+};
+
+/** The browser's view of whether the card shows, moved by hand. */
+let report: ((shown: boolean) => void) | null = null;
+class FakeIntersectionObserver {
+  constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {}
+  observe() {
+    report = (shown) => this.callback([{ isIntersecting: shown }]);
+  }
+  disconnect() {
+    report = null;
+  }
+}
+
+let kit: FakeKit;
+beforeEach(() => {
+  kit = installFakeKit();
+  resetServiceClock();
+  vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout', 'Date'] });
+  vi.setSystemTime(sh('2031-05-14 15:30:00'));
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  kit.http.handler = async () => ({ statusCode: 200, data: { code: 0, msg: '', data: [sale] } });
+});
+afterEach(() => {
+  kit.restore();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  report = null;
+});
+
+const timerText = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-test=spike-timer]').text();
+
+test('the flash-sale clock stands still off screen and shows the right second again as soon as it is seen', async () => {
+  const wrapper = mount(SpikeZone);
+  await vi.advanceTimersByTimeAsync(10);
+  expect(timerText(wrapper)).toBe('00:30:00');
+  report!(false);
+  await vi.advanceTimersByTimeAsync(5_000);
+  expect(timerText(wrapper)).toBe('00:30:00');
+  report!(true);
+  await wrapper.vm.$nextTick();
+  expect(timerText(wrapper)).toBe('00:29:55');
+  await vi.advanceTimersByTimeAsync(1_000);
+  expect(timerText(wrapper)).toBe('00:29:54');
+  wrapper.unmount();
+  expect(report).toBeNull();
+});
+
+test('the end of the sale is still told while the card is off screen', async () => {
+  const wrapper = mount(SpikeZone);
+  await vi.advanceTimersByTimeAsync(10);
+  report!(false);
+  await vi.advanceTimersByTimeAsync(30 * 60_000 + 1_000);
+  expect(wrapper.emitted('countdown-end')).toHaveLength(1);
+  report!(true);
+  await wrapper.vm.$nextTick();
+  expect(timerText(wrapper)).toBe('活动已结束');
+  wrapper.unmount();
+});
