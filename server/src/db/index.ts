@@ -146,7 +146,11 @@ function resilientPool(config: DbSettings, pgSchema: string | undefined, onLost:
   pool.on('error', onLost);
   pool.on('connect', (client) => client.on('error', onLost));
   return {
-    connect: () => acquire(pool, config.dbQueueTimeoutMs).then((client) => new GuardedClient(client) as unknown as PostgresPoolClient),
+    connect: () => {
+      const kept = takeKept(pool);
+      if (kept) return Promise.resolve(kept as unknown as PostgresPoolClient);
+      return acquire(pool, config.dbQueueTimeoutMs).then((client) => new GuardedClient(client, pool) as unknown as PostgresPoolClient);
+    },
     end: () => Promise.all([onEnd(), pool.end()]).then(() => undefined),
   };
 }
@@ -159,12 +163,14 @@ const END = /^\s*(commit|rollback)\s*$/i;
 /** A pooled client that never goes back to the pool once an answer to it was lost. */
 class GuardedClient {
   readonly #client: pg.PoolClient;
+  readonly pool: pg.Pool;
   #broken = false;
   /** A statement that may write ran since the last commit or rollback on this checkout. */
   #wrote = false;
 
-  constructor(client: pg.PoolClient) {
+  constructor(client: pg.PoolClient, pool: pg.Pool) {
     this.#client = client;
+    this.pool = pool;
   }
 
   query(text: string, parameters: ReadonlyArray<unknown>): Promise<pg.QueryResult> {
@@ -209,11 +215,56 @@ class GuardedClient {
 
   release(destroy?: boolean): void {
     this.#wrote = false;
-    this.#client.release(destroy || this.#broken || undefined);
+    if (destroy || this.#broken || !keepForNext(this)) this.#client.release(destroy || this.#broken || undefined);
+  }
+
+  /** Back to the pool for good: the request that held it asked for nothing more in the same turn. */
+  giveBack(): void {
+    this.#client.release();
   }
 }
 
-const requestWaits = new AsyncLocalStorage<{ waitedMs: number }>();
+interface RequestWaits {
+  waitedMs: number;
+  /** The client this request just released, until the promises its answer settled have run. */
+  kept?: GuardedClient;
+}
+
+const requestWaits = new AsyncLocalStorage<RequestWaits>();
+
+/**
+ * A request's statements follow one another within the promises of the answer before. Handing the client
+ * back to the pool in between sends the request to the end of the queue for every statement, so a request
+ * of seven statements waited seven times behind all others; keeping the client for the request's next
+ * statement makes each request wait once. The client goes back once those promises have run
+ * (`process.nextTick` after the microtasks of this turn) and nothing asked for it.
+ */
+function keepForNext(client: GuardedClient): boolean {
+  const waits = requestWaits.getStore();
+  if (!waits || waits.kept) return false;
+  waits.kept = client;
+  // One tick for all the clients kept in this turn: a tick per release cost more than the release.
+  if (keptThisTurn.push(waits) === 1) process.nextTick(giveBackKept);
+  return true;
+}
+
+const keptThisTurn: RequestWaits[] = [];
+
+function giveBackKept(): void {
+  for (const waits of keptThisTurn.splice(0)) {
+    const client = waits.kept;
+    waits.kept = undefined;
+    client?.giveBack();
+  }
+}
+
+function takeKept(pool: pg.Pool): GuardedClient | undefined {
+  const waits = requestWaits.getStore();
+  const kept = waits?.kept;
+  if (!kept || kept.pool !== pool) return undefined;
+  waits.kept = undefined;
+  return kept;
+}
 
 /**
  * Runs one request with one budget for waiting on database connections. Outside a transaction every
