@@ -46,6 +46,9 @@ export async function runInstances(): Promise<Row[]> {
     instances.push(await startInstance({ ...env, SEED: 'demo' }));
     instances.push(...(await Promise.all([1, 2, 3].map(() => startInstance({ ...env, SEED: 'none' })))));
     const requests = await mixedRequests(instances[0].url);
+    // Every instance serves a round before any is measured: the three that joined have compiled nothing
+    // yet, and their first seconds would count against the two- and four-instance rounds only.
+    await throughput(instances, 4, requests);
     // Rounds of 1, 2 and 4 alternate, so a burst of other work on the machine lands on every count.
     const runs = new Map<number, Awaited<ReturnType<typeof throughput>>[]>([
       [1, []],
