@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { GoodsItem } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
+import BannerSwipe from '@/pages/index/components/BannerSwipe.vue';
 import SpikeZone from '@/pages/index/components/SpikeZone.vue';
 import { resetServiceClock } from '@/time/serviceClock';
 
@@ -42,7 +43,7 @@ let kit: FakeKit;
 beforeEach(() => {
   kit = installFakeKit();
   resetServiceClock();
-  vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
   vi.setSystemTime(sh('2031-05-14 15:30:00'));
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   kit.http.handler = async () => ({ statusCode: 200, data: { code: 0, msg: '', data: [sale] } });
@@ -81,5 +82,20 @@ test('the end of the sale is still told while the card is off screen', async () 
   report!(true);
   await wrapper.vm.$nextTick();
   expect(timerText(wrapper)).toBe('活动已结束');
+  wrapper.unmount();
+});
+
+test('the banner turns by itself only while it is on screen', async () => {
+  const banner = (n: number) => ({ bannerImg: `/img/b${n}.png`, bannerUrl: '', bannerType: 0 });
+  const wrapper = mount(BannerSwipe, { props: { bannerList: [banner(1), banner(2), banner(3)] }, attachTo: document.body });
+  const current = () => wrapper.findAll('.banner-swipe__dots i').findIndex((dot) => dot.classes('on'));
+  await vi.advanceTimersByTimeAsync(4_100);
+  expect(current()).toBe(1);
+  report!(false);
+  await vi.advanceTimersByTimeAsync(20_000);
+  expect(current()).toBe(1);
+  report!(true);
+  await vi.advanceTimersByTimeAsync(4_100);
+  expect(current()).toBe(2);
   wrapper.unmount();
 });
