@@ -30,11 +30,37 @@ export function loopRun(ms: number): () => boolean {
 /** Whether the current run of PostgreSQL answers may go on. */
 const withinRun = loopRun(RUN_MS);
 
-/** An answer for its caller: at once while the run is short, else once the loop has turned (and polled the network). */
+// Answers held past a run's end, oldest first, with the resolvers of the requests waiting for them.
+const heldAnswers: unknown[] = [];
+const heldResolvers: ((answer: unknown) => void)[] = [];
+let nextHeld = 0;
+
+/**
+ * An answer for its caller: at once while the run is short and nobody waits, else once the loop has turned
+ * (and polled the network), behind the answers held before it. One check-phase callback hands the held
+ * answers over: one per answer re-queued every one of them at every turn.
+ */
 export function inLoopTurn<T>(answer: T): T | Promise<T> {
-  if (withinRun()) return answer;
-  return new Promise((resolve) => {
-    const handOver = () => (withinRun() ? resolve(answer) : setImmediate(handOver));
-    setImmediate(handOver);
+  if (nextHeld === heldAnswers.length && withinRun()) return answer;
+  return new Promise<T>((resolve) => {
+    heldAnswers.push(answer);
+    if (heldResolvers.push(resolve as (answer: unknown) => void) - nextHeld === 1) setImmediate(handOverHeld);
   });
+}
+
+function handOverHeld(): void {
+  while (nextHeld < heldAnswers.length && withinRun()) {
+    const resolve = heldResolvers[nextHeld]!;
+    const answer = heldAnswers[nextHeld];
+    heldAnswers[nextHeld] = undefined;
+    nextHeld++;
+    resolve(answer);
+  }
+  if (nextHeld < heldAnswers.length) {
+    setImmediate(handOverHeld);
+    return;
+  }
+  heldAnswers.length = 0;
+  heldResolvers.length = 0;
+  nextHeld = 0;
 }

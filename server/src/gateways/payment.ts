@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
+import type { Db, Executor } from '../db/index.ts';
 import { randomDigits } from '../lib/crypto.ts';
 import { fenToYuan } from '../lib/money.ts';
 
@@ -83,6 +84,14 @@ export interface SandboxGateway extends PaymentGateway {
   settle(outTradeNo: string, token: string, outcome: 'pay' | 'cancel', at: number): Promise<SandboxNotification | null | 'cancelled'>;
 }
 
+// Asked on every pay-data request: the first ask opens the trade, a repeated one finds it open.
+const openSandboxTrade = compiledOnce((db: Executor, outTradeNo: string, amountFen: number, subject: string, providerTradeNo: string, at: number) =>
+  db
+    .insertInto('sandbox_trades')
+    .values({ out_trade_no: outTradeNo, amount_fen: amountFen, subject, provider_trade_no: providerTradeNo, created_at: at })
+    .onConflict((oc) => oc.column('out_trade_no').doNothing()),
+);
+
 /**
  * The development provider. It keeps its own books (`sandbox_trades`) apart from ours, and signs its
  * notifications with a key derived from SECRET_KEY, so the service checks them as it would a real one.
@@ -99,11 +108,7 @@ export function sandboxGateway(db: Db, secretKey: string, clock: () => number): 
 
     async create(request) {
       const tradeNo = `SB${clock()}${randomDigits(6)}`;
-      await db
-        .insertInto('sandbox_trades')
-        .values({ out_trade_no: request.outTradeNo, amount_fen: request.amountFen, subject: request.subject, provider_trade_no: tradeNo, created_at: clock() })
-        .onConflict((oc) => oc.column('out_trade_no').doNothing())
-        .execute();
+      await openSandboxTrade(db, request.outTradeNo, request.amountFen, request.subject, tradeNo, clock());
       const token = pageToken(request.outTradeNo);
       const payUrl = `/sandbox/pay/${encodeURIComponent(request.outTradeNo)}?t=${token}`;
       if (request.payType === 2 && request.platform === 'ios') return { payData: payUrl };
