@@ -233,6 +233,64 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
     expect(shownIds(wrapper)).toContain(41);
   });
 
+  describe('on a phone, the first paint draws only the cards that can show on the first screen', () => {
+    const readsOf = () =>
+      [
+        vi.mocked(HTMLElement.prototype.getBoundingClientRect),
+        vi.mocked(window.getComputedStyle),
+        vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
+        vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get'),
+      ].reduce((sum, read) => sum + read.mock.calls.length, 0);
+
+    function mountOn(screen: { width: number; height: number }, lead: number, list: Team[]) {
+      vi.spyOn(window, 'screen', 'get').mockReturnValue({ ...window.screen, ...screen });
+      feed.value = list;
+      const Screen = defineComponent(() => () => h('main', { 'data-scroller': '1', style: 'overflow-y: auto' }, [h(DungeonList, { list: feed.value, lead })]));
+      wrapper = mount(Screen, { attachTo: document.body });
+      return wrapper;
+    }
+
+    test.each([
+      ['the list at the top of a phone screen', { width: 390, height: 844 }, 0],
+      ['the list below 1,000 rpx of header', { width: 390, height: 844 }, 1000],
+      ['a small phone', { width: 320, height: 568 }, 1000],
+      ['a large phone', { width: 430, height: 932 }, 1000],
+      ['more header than screen', { width: 390, height: 844 }, 3000],
+    ])('%s: the cards drawn fill the screen below the header, the rest wait in the spacer, then come after the first paint', async (_name, screen, lead) => {
+      const w = mountOn(screen, lead, teams.slice(0, 10));
+      await nextTick();
+      const drawn = shownIds(w);
+      expect(drawn).toEqual(teams.slice(0, drawn.length).map((t) => t.teamId));
+      expect(drawn.length).toBeLessThan(10);
+      // What is not drawn yet lies wholly below the screen, so nothing the user sees changes when it comes.
+      const headerPx = (lead * screen.width) / 750;
+      const drawnPx = drawn.reduce((sum, id) => sum + heightOf(id), 0);
+      expect(headerPx + drawnPx).toBeGreaterThanOrEqual(screen.height);
+      expect(spacers(w)[1]).toBeGreaterThan(0);
+      expect(readsOf()).toBe(0);
+
+      await settle();
+      expect(shownIds(w)).toEqual(teams.slice(0, 10).map((t) => t.teamId));
+      expect(spacers(w)).toEqual([0, 0]);
+    });
+
+    test('a screen wider than a phone gets the whole first window; on a phone, a page landing before the first paint waits for it', async () => {
+      const w = mountOn({ width: 1280, height: 800 }, 1000, teams.slice(0, 10));
+      await nextTick();
+      expect(shownIds(w)).toHaveLength(10);
+      wrapper?.unmount();
+      const phone = mountOn({ width: 390, height: 844 }, 0, teams.slice(0, 10));
+      await nextTick();
+      const first = shownIds(phone).length;
+      feed.value = teams.slice(0, 20);
+      await nextTick();
+      // A second page before the first paint adds nothing to that paint; after it, both pages are drawn.
+      expect(shownIds(phone)).toHaveLength(first);
+      await settle();
+      expect(shownIds(phone)).toEqual(teams.slice(0, 20).map((t) => t.teamId));
+    });
+  });
+
   /** Where each card in the page sits on the whole list, by team. */
   const placed = (w: VueWrapper) =>
     new Map(

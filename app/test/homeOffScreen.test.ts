@@ -57,9 +57,20 @@ afterEach(() => {
 
 const timerText = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-test=spike-timer]').text();
 
-test('the flash-sale clock stands still off screen and shows the right second again as soon as it is seen', async () => {
+/**
+ * The card asks for its goods in a task queued from the home's first frame, which the timers run a
+ * millisecond after that frame: the clock then starts on the half hour.
+ */
+async function mountCard() {
   const wrapper = mount(SpikeZone);
+  vi.advanceTimersToNextFrame();
+  vi.setSystemTime(sh('2031-05-14 15:30:00') - 1);
   await vi.advanceTimersByTimeAsync(10);
+  return wrapper;
+}
+
+test('the flash-sale clock stands still off screen and shows the right second again as soon as it is seen', async () => {
+  const wrapper = await mountCard();
   expect(timerText(wrapper)).toBe('00:30:00');
   report!(false);
   await vi.advanceTimersByTimeAsync(5_000);
@@ -74,8 +85,7 @@ test('the flash-sale clock stands still off screen and shows the right second ag
 });
 
 test('the end of the sale is still told while the card is off screen', async () => {
-  const wrapper = mount(SpikeZone);
-  await vi.advanceTimersByTimeAsync(10);
+  const wrapper = await mountCard();
   report!(false);
   await vi.advanceTimersByTimeAsync(30 * 60_000 + 1_000);
   expect(wrapper.emitted('countdown-end')).toHaveLength(1);

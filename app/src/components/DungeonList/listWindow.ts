@@ -3,13 +3,17 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref 
 /** Cards kept in the page on either side of the visible part, in screen heights. */
 const OVERSCAN_SCREENS = 0.5;
 /**
- * The page always holds at least this many cards (two pages of the feed), and starts with them before
- * the screen has a size: a short list is drawn whole, and a list scrolled to its end keeps the last page
- * drawn while the next one lands below it.
+ * The page always holds at least this many cards (two pages of the feed) once it follows the screen: a
+ * short list is drawn whole, and a list scrolled to its end keeps the last page drawn while the next one
+ * lands below it.
  */
 const LEAST_CARDS = 20;
 /** A card's height until one has been drawn; only the spacers' first guess depends on it. */
 const GUESSED_HEIGHT = 190;
+/** The shortest a card stands with its margin, in rpx (1/750 of the frame's width): one line of jobs. */
+const SHORTEST_PITCH_RPX = 340;
+/** The app frame's widest width in px, as the styles cap it: a wider screen is no phone held upright. */
+const FRAME_MAX_WIDTH = 480;
 
 /**
  * A browser keeps a length to about seven significant digits, which past a few hundred thousand pixels
@@ -33,6 +37,18 @@ export interface ListWindow {
 /** A length as a layout keeps it, in 64ths of a pixel. */
 const toLayoutUnit = (px: number) => Math.round(px * 64) / 64;
 
+/**
+ * How many cards can show on a phone's first screen below `lead` rpx of screen taken above the list:
+ * what the list draws before it has been laid out. Read from the device's screen, which needs no layout;
+ * a wider screen, or none known, gets the whole first window as before.
+ */
+function firstScreenCards(lead: number): number {
+  const { width, height } = window.screen ?? { width: 0, height: 0 };
+  if (!width || !height || width > FRAME_MAX_WIDTH) return LEAST_CARDS;
+  const rpx = width / 750;
+  return Math.max(1, Math.min(LEAST_CARDS, Math.ceil((height / rpx - lead) / SHORTEST_PITCH_RPX)));
+}
+
 /** The nearest ancestor that scrolls vertically: the screen's own scroller. */
 function scrollerOf(el: HTMLElement): HTMLElement | null {
   for (let node = el.parentElement; node; node = node.parentElement) {
@@ -55,9 +71,14 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
  * the sum of their laid-out pitches to the browser's own unit, so the cards that stay are not drawn
  * again. `items` is read once per change of the list and should not be a reactive proxy: summing
  * offsets must not subscribe to every card.
+ *
+ * Until the list has been painted once, it holds only the cards that can show on the first screen (with
+ * `lead` rpx of it known to be taken above the list), the rest standing in the trailing spacer: the first
+ * frame comes sooner, and the rest of the window is drawn below the screen right after it.
  */
-export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () => readonly T[], keyOf: (item: T) => unknown): ListWindow {
+export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () => readonly T[], keyOf: (item: T) => unknown, lead = 0): ListWindow {
   const heights = new Map<unknown, number>();
+  const firstCards = firstScreenCards(lead);
   /** Bumped whenever a height is learnt, so the offsets are summed again. */
   const learnt = ref(0);
   const view = shallowRef<{ top: number; bottom: number } | null>(null);
@@ -127,7 +148,7 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
   const range = computed(() => {
     const { tops, n } = offsets.value;
     const at = view.value;
-    if (!at) return { start: 0, end: Math.min(n, LEAST_CARDS) };
+    if (!at) return { start: 0, end: Math.min(n, firstCards) };
     let start = Math.min(firstEndingBelow(tops, n, at.top), n);
     let end = Math.max(Math.min(firstEndingBelow(tops, n, at.bottom) + 1, n), start);
     start = Math.max(0, Math.min(start, end - LEAST_CARDS));
