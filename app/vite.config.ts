@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { appShell } from './build/appShell.ts';
+import { compileStartupEagerly } from './build/compileHints.ts';
 import { dropVantIconFont, rpxPostcss, vantComponents } from './build/plugins.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadDeepLinks } from './build/preloadDeepLinks.ts';
@@ -28,6 +29,7 @@ export default defineConfig({
     preloadRoute(/[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/),
     preloadDeepLinks([HOME_ROUTE]),
     appShell(),
+    compileStartupEagerly((name) => name === 'home'),
     precompress(),
   ],
   resolve: { alias: { '@': src } },
