@@ -40,6 +40,11 @@ describe.runIf(url)('named statements on PostgreSQL', () => {
       text: 'select g as n, g * 2 as n, repeat($2::text, g) as s from generate_series(1, $1::int) g',
       values: [4, 'é'],
     },
+    {
+      what: 'columns whose names need quoting, or name the prototype',
+      text: 'select $1::text as "say ""hi"" \\ {}", $1::text as "1", $1::text as "line end", $1::text as "__proto__", $2::int as "constructor"',
+      values: ['x', 3],
+    },
     { what: 'no rows', text: 'select 1 as one where $1::int < 0', values: [1] },
   ])('reads $what exactly as pg does, again and again', async ({ text, values }) => {
     const expected = answerOf(await plain.query(text, values));

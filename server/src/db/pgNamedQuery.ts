@@ -4,16 +4,30 @@ import type pg from 'pg';
 // pg's own conversion of a parameter to its wire text (dates, arrays, JSON), so values go out as they always did.
 const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (value: unknown) => unknown };
 
+type Parser = (text: string) => unknown;
+type RowBuilder = (fields: readonly (string | null)[], parsers: readonly Parser[]) => Record<string, unknown>;
+
 /** How the rows of one named statement are read: column names and their text parsers, in column order. */
 export interface RowShape {
   readonly names: readonly string[];
-  readonly parsers: readonly ((text: string) => unknown)[];
-  /** Every column set to null: rows copied from it share one layout, which made building them a fifth cheaper. */
-  readonly empty: Readonly<Record<string, null>>;
+  readonly parsers: readonly Parser[];
+  readonly build: RowBuilder;
 }
 
-function shapeOf(names: string[], parsers: ((text: string) => unknown)[]): RowShape {
-  return { names, parsers, empty: Object.fromEntries(names.map((name) => [name, null])) };
+/**
+ * A row builder of its own for each statement: one object literal of its columns. One shared loop storing
+ * columns by name saw every statement's layout and ran four times slower under the mix. The names are
+ * the server's description of our own statements, written as JSON string literals; a column named
+ * `__proto__` takes a computed key, which makes it a column of the row and not its prototype.
+ */
+function rowBuilder(names: readonly string[]): RowBuilder {
+  const keyOf = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
+  const columns = names.map((name, i) => `${keyOf(name)}: f[${i}] == null ? null : p[${i}](f[${i}])`);
+  return new Function('f', 'p', `return { ${columns.join(', ')} };`) as RowBuilder;
+}
+
+function shapeOf(names: string[], parsers: Parser[]): RowShape {
+  return { names, parsers, build: rowBuilder(names) };
 }
 
 /** The part of pg's connection a query is submitted to. */
@@ -108,20 +122,13 @@ export class NamedQuery {
   callback: Callback;
   readonly #values: readonly unknown[];
   readonly #shapes: Map<string, RowShape>;
-  readonly #parserOf: (oid: number) => (text: string) => unknown;
+  readonly #parserOf: (oid: number) => Parser;
   #shape: RowShape | undefined;
   #described = false;
   #failure: Error | undefined;
   readonly #result: NamedQueryResult = { command: null, rowCount: null, rows: [] };
 
-  constructor(
-    name: string,
-    text: string,
-    values: readonly unknown[],
-    shapes: Map<string, RowShape>,
-    parserOf: (oid: number) => (text: string) => unknown,
-    callback: Callback,
-  ) {
+  constructor(name: string, text: string, values: readonly unknown[], shapes: Map<string, RowShape>, parserOf: (oid: number) => Parser, callback: Callback) {
     this.name = name;
     this.text = text;
     this.#values = values;
@@ -167,14 +174,9 @@ export class NamedQuery {
       this.#failure = new Error(`Rows came for statement ${this.name} before its description`);
       return;
     }
-    const { names, parsers, empty } = shape;
-    const row: Record<string, unknown> = { ...empty };
-    const fields = message.fields;
+    let row: Record<string, unknown>;
     try {
-      for (let i = 0; i < names.length; i++) {
-        const raw = fields[i];
-        row[names[i]!] = raw == null ? null : parsers[i]!(raw);
-      }
+      row = shape.build(message.fields, shape.parsers);
     } catch (error) {
       this.#failure = error instanceof Error ? error : new Error(String(error));
       return;
