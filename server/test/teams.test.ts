@@ -278,6 +278,46 @@ describe.each(DIALECTS)('schedule on %s', (dialect) => {
       expect(free.order_id).toBeNull();
     });
 
+    it('lists seats and pickups in display order, not insertion order, with each seat’s own price and lapsed holds free', async () => {
+      const booker = await t.newUser('13700001111');
+      const warrior = await addRole(t.ctx, booker.userId, 1, [[11, 480]], 1);
+      await t.ctx.db.updateTable('game_roles').set({ phone: '' }).where('id', '=', warrior).execute();
+      const team = await addTeam(t.ctx, { ...p1, start: '2025-06-11 20:00', seats: [PRIEST_HOLY, [1, '战士', 11, '武器', 2]] });
+      const [priest, firstWarrior, lastWarrior] = (
+        await t.ctx.db.selectFrom('team_seats').select('id').where('team_id', '=', team).orderBy('id').execute()
+      ).map((r) => r.id);
+      // Display order runs against the ids: the last warrior row first, the priest last.
+      for (const [id, sort] of [
+        [lastWarrior, 1],
+        [firstWarrior, 2],
+        [priest, 3],
+      ])
+        await t.ctx.db.updateTable('team_seats').set({ sort }).where('id', '=', id).execute();
+      await t.ctx.db.updateTable('team_seats').set({ price_fen: 5000 }).where('id', '=', lastWarrior).execute();
+      await t.ctx.db
+        .updateTable('team_seats')
+        .set({ order_id: 90001, game_role_id: null, held_until: now - 1 })
+        .where('id', '=', firstWarrior)
+        .execute();
+      await t.ctx.db
+        .insertInto('talent_pickups')
+        .values([
+          { name: '后排', sort: 9 },
+          { name: '先排', sort: 1 },
+        ])
+        .execute();
+
+      const reply = await check(team, warrior, booker.token);
+      expect(reply.code, reply.msg).toBe(0);
+      const seats = reply.data.seats.map((g) => [g.jobType, g.talents.map((s) => [s.teamAccountId, s.residueNum, s.price, s.isDefault])]);
+      expect(seats).toEqual([
+        ['战士', [[lastWarrior, 2, 50, 1]]],
+        ['牧师', [[priest, 1, 129, 0]]],
+      ]);
+      expect(reply.data.talentPickups.map((p) => p.talentPickupName)).toEqual(['先排', '后排']);
+      expect(reply.data.phoneNumber).toBe('13700001111');
+    });
+
     it('offers the first-order terms until a role of the user holds a seat, and only the user’s own seats count', async () => {
       const warrior = await addRole(t.ctx, me.userId, 1, [[11, 480]], 1);
       const other = await t.newUser();

@@ -1,10 +1,10 @@
 import type { ExpressionBuilder } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { TeamCode, type Banner, type Project, type SeatGroup, type SubProject, type Team, type TeamDetail, type TeamJob } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
-import type { Executor, Tx } from '../db/index.ts';
-import type { TeamRow } from '../db/tables/teams.ts';
+import { isPostgres, type Executor, type Tx } from '../db/index.ts';
 import { AppError } from '../errors.ts';
 import { JsonText } from '../lib/jsonText.ts';
 import { fenToYuan } from '../lib/money.ts';
@@ -302,14 +302,8 @@ async function queryTeams(app: AppContext, userId: number | null, filter: TeamFi
   });
 }
 
-export interface BookableTeam extends TeamRow {
-  project_name: string;
-  sub_project_name: string;
-  lapsed_mounts: number;
-}
-
-const teamForBooking = compiledOnce((db: Executor, teamId: number, now: number) =>
-  db
+function teamForBooking(db: Executor, teamId: number, now: number) {
+  return db
     .selectFrom('teams as t')
     .innerJoin('projects as p', 'p.id', 't.project_id')
     .innerJoin('sub_projects as sp', 'sp.id', 't.sub_project_id')
@@ -329,13 +323,104 @@ const teamForBooking = compiledOnce((db: Executor, teamId: number, now: number) 
         .as('lapsed_mounts'),
     ])
     .where('t.id', '=', teamId)
-    .where('t.status', '=', 1),
+    .where('t.status', '=', 1);
+}
+
+/** The team with the booker's phone and whether they hold any seat yet (a first order). */
+function teamWithBooker(db: Executor, teamId: number, userId: number, now: number) {
+  return teamForBooking(db, teamId, now).select((eb) => [
+    eb.selectFrom('users as u').select('u.phone').where('u.id', '=', userId).as('booker_phone'),
+    eb
+      .exists(
+        eb
+          .selectFrom('team_seats as hs')
+          .innerJoin('game_roles as hr', 'hr.id', 'hs.game_role_id')
+          .select('hs.id')
+          .where('hr.user_id', '=', userId)
+          .where('hs.order_id', 'is not', null),
+      )
+      .as('booker_held'),
+  ]);
+}
+
+type SeatListEb = ExpressionBuilder<Database & { s: Database['team_seats']; t: Database['teams'] }, 's' | 't'>;
+
+/** A seat row `s` of team `t` as the booking check shows it: its own price or the team's, and whether it is free. */
+const seatColumns = (eb: SeatListEb, now: number) =>
+  [
+    's.id',
+    's.job_id',
+    's.job_name',
+    's.talent_id',
+    's.talent_name',
+    's.sort',
+    eb.fn.coalesce('s.price_fen', 't.price_fen').as('price_fen'),
+    eb
+      .case()
+      .when(seatIsFree(eb as unknown as SeatEb, now, 's'))
+      .then(1)
+      .else(0)
+      .end()
+      .as('is_free'),
+  ] as const;
+
+const teamAlone = compiledOnce(teamWithBooker);
+
+/**
+ * PostgreSQL: the team, its seats and the talent pickups in one statement. Each statement cost the
+ * service more than its rows there; on SQLite separate reads cost less than building the lists.
+ */
+const teamWithLists = compiledOnce((db: Executor, teamId: number, userId: number, now: number) =>
+  teamWithBooker(db, teamId, userId, now).select((eb) => [
+    jsonArrayFrom(
+      eb
+        .selectFrom('team_seats as s')
+        .select((sub) => seatColumns(sub, now))
+        .whereRef('s.team_id', '=', 't.id')
+        .orderBy('s.sort')
+        .orderBy('s.id'),
+    ).as('seats'),
+    jsonArrayFrom(pickupsQuery(db)).as('pickups'),
+  ]),
 );
 
-/** A published team with its names, whether or not it has started; undefined when there is none. */
-export async function getTeamForBooking(db: Executor, teamId: number, now: number): Promise<BookableTeam | undefined> {
-  const [row] = await teamForBooking(db, teamId, now);
-  return row && { ...row, lapsed_mounts: Number(row.lapsed_mounts) };
+const seatsOfTeam = compiledOnce((db: Executor, teamId: number, now: number) =>
+  db
+    .selectFrom('team_seats as s')
+    .innerJoin('teams as t', 't.id', 's.team_id')
+    .select((eb) => seatColumns(eb, now))
+    .where('s.team_id', '=', teamId)
+    .orderBy('s.sort')
+    .orderBy('s.id'),
+);
+
+function pickupsQuery(db: Executor) {
+  return db.selectFrom('talent_pickups as tp').select(['tp.id', 'tp.name', 'tp.sort']).orderBy('tp.sort').orderBy('tp.id');
+}
+
+const talentPickups = compiledOnce(pickupsQuery);
+
+interface BookingReads {
+  team: Awaited<ReturnType<typeof teamAlone>>[number];
+  seats: SeatView[];
+  pickups: { id: number; name: string }[];
+}
+
+// A list built inside a statement keeps the order of the rows it was built from, which the database
+// does not promise; the order shown is set here again.
+const byDisplayOrder = (a: { sort: number; id: number }, b: { sort: number; id: number }) => a.sort - b.sort || a.id - b.id;
+
+/** What the booking check reads that does not depend on the role; undefined when the team is not published. */
+async function bookingReads(db: Executor, teamId: number, userId: number, now: number): Promise<BookingReads | undefined> {
+  if (isPostgres(db)) {
+    const [row] = await teamWithLists(db, teamId, userId, now);
+    if (!row) return undefined;
+    const { seats, pickups, ...team } = row;
+    return { team, seats: seatViews([...seats].sort(byDisplayOrder)), pickups: [...pickups].sort(byDisplayOrder) };
+  }
+  const [team] = await teamAlone(db, teamId, userId, now);
+  if (!team) return undefined;
+  return { team, seats: seatViews(await seatsOfTeam(db, teamId, now)), pickups: await talentPickups(db) };
 }
 
 export interface SeatView {
@@ -350,34 +435,18 @@ export interface SeatView {
   free: boolean;
 }
 
-const seatsOfTeam = compiledOnce((db: Executor, teamId: number, now: number) =>
-  db
-    .selectFrom('team_seats')
-    .innerJoin('teams', 'teams.id', 'team_seats.team_id')
-    .select((eb) => [
-      'team_seats.id',
-      'team_seats.job_id',
-      'team_seats.job_name',
-      'team_seats.talent_id',
-      'team_seats.talent_name',
-      'team_seats.sort',
-      eb.fn.coalesce('team_seats.price_fen', 'teams.price_fen').as('price_fen'),
-      eb
-        .case()
-        .when(seatIsFree(eb as unknown as SeatEb, now))
-        .then(1)
-        .else(0)
-        .end()
-        .as('is_free'),
-    ])
-    .where('team_seats.team_id', '=', teamId)
-    .orderBy('team_seats.sort')
-    .orderBy('team_seats.id'),
-);
+interface SeatRow {
+  id: number;
+  job_id: number;
+  job_name: string;
+  talent_id: number;
+  talent_name: string;
+  sort: number;
+  price_fen: number | string;
+  is_free: number | boolean;
+}
 
-/** Every seat of a team in display order, with whether it is free at `now`. */
-export async function listTeamSeats(db: Executor, teamId: number, now: number): Promise<SeatView[]> {
-  const rows = await seatsOfTeam(db, teamId, now);
+function seatViews(rows: readonly SeatRow[]): SeatView[] {
   return rows.map((r) => ({
     id: r.id,
     jobId: r.job_id,
@@ -408,31 +477,9 @@ export async function roleHasConflict(db: Executor, roleId: number, startAt: num
   return row !== undefined;
 }
 
-/**
- * What the booking check needs of the booker beyond the role, in one round trip: the phone to offer,
- * whether they already hold any seat (a first order), and whether this role clashes with the team.
- */
-const bookerFacts = compiledOnce((db: Executor, userId: number, roleId: number, startAt: number, endAt: number, now: number) =>
-  db
-    .selectFrom('users as u')
-    .select((eb) => [
-      'u.phone',
-      eb
-        .exists(
-          eb
-            .selectFrom('team_seats as s')
-            .innerJoin('game_roles as r', 'r.id', 's.game_role_id')
-            .select('s.id')
-            .whereRef('r.user_id', '=', 'u.id')
-            .where('s.order_id', 'is not', null),
-        )
-        .as('held'),
-      eb.exists(roleHoldsOverlap(db, roleId, startAt, endAt, now)).as('conflict'),
-    ])
-    .where('u.id', '=', userId),
+const roleConflict = compiledOnce((db: Executor, roleId: number, startAt: number, endAt: number, now: number) =>
+  roleHoldsOverlap(db, roleId, startAt, endAt, now).limit(1),
 );
-
-const talentPickups = compiledOnce((db: Executor) => db.selectFrom('talent_pickups').select(['id', 'name']).orderBy('sort').orderBy('id'));
 
 export interface ClaimSeat {
   /** The `teamAccountId` the client chose. */
@@ -502,16 +549,16 @@ function refuse(code: Exclude<TeamCode, 0>, msg = OUTCOME_MSG[code]): never {
 export async function checkBooking(app: AppContext, userId: number, teamId: number, gameRoleId: number | null): Promise<TeamDetail> {
   const { db } = app;
   const now = app.clock();
-  const team = await getTeamForBooking(db, teamId, now);
-  if (!team) refuse(TeamCode.Fail, '班次不存在');
+  const reads = await bookingReads(db, teamId, userId, now);
+  if (!reads) refuse(TeamCode.Fail, '班次不存在');
+  const { team, seats, pickups } = reads;
   if (team.start_at <= now) refuse(TeamCode.Fail, '该班次已发车，请选择其他班次');
 
   const role = await roleForBooking(db, userId, gameRoleId || null);
 
-  const seats = await listTeamSeats(db, teamId, now);
   const ruleRole = toRuleRole(role);
-  const [booker] = role ? await bookerFacts(db, userId, role.id, team.start_at, team.end_at, now) : [];
-  const outcome = bookingOutcome({ role: ruleRole, minLevel: team.min_level, seats, conflict: Boolean(booker?.conflict) });
+  const conflict = role ? (await roleConflict(db, role.id, team.start_at, team.end_at, now)).length > 0 : false;
+  const outcome = bookingOutcome({ role: ruleRole, minLevel: team.min_level, seats, conflict });
   if (outcome.code !== TeamCode.Success) refuse(outcome.code);
   // The rules only succeed with a role.
   const owned = role as OwnedRole;
@@ -540,7 +587,6 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
       price: fenToYuan(representative.priceFen),
     });
   }
-  const pickups = await talentPickups(db);
 
   const times = timeFields(team.start_at, team.end_at, app.config.serviceTz);
   return {
@@ -567,8 +613,8 @@ export async function checkBooking(app: AppContext, userId: number, teamId: numb
     hasMount: team.mount_name ? 1 : 0,
     mountName: team.mount_name,
     mountPrice: fenToYuan(team.mount_price_fen),
-    mountNum: team.mount_name ? team.mount_stock + team.lapsed_mounts : 0,
-    phoneNumber: owned.phone || booker?.phone || '',
-    firstOrder: booker?.held ? 0 : 1,
+    mountNum: team.mount_name ? team.mount_stock + Number(team.lapsed_mounts) : 0,
+    phoneNumber: owned.phone || team.booker_phone || '',
+    firstOrder: team.booker_held ? 0 : 1,
   };
 }
