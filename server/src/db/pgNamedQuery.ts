@@ -53,8 +53,8 @@ type Callback = (error: Error | null, result?: NamedQueryResult) => void;
 
 // Execute of the unnamed portal with no row limit, then Sync.
 const EXECUTE_SYNC = Buffer.from([0x45, 0, 0, 0, 9, 0, 0, 0, 0, 0, 0x53, 0, 0, 0, 4]);
-// Describe of the unnamed portal: its row description comes before its rows.
-const DESCRIBE_PORTAL = Buffer.from([0x44, 0, 0, 0, 6, 0x50, 0]);
+// The same behind a Describe of the unnamed portal, whose row description then comes before its rows.
+const DESCRIBE_EXECUTE_SYNC = Buffer.concat([Buffer.from([0x44, 0, 0, 0, 6, 0x50, 0]), EXECUTE_SYNC]);
 const COMMAND_TAG = /^([A-Za-z]+)(?: (\d+))?(?: (\d+))?/;
 
 function parseMessage(name: string, text: string): Buffer {
@@ -71,8 +71,11 @@ function parseMessage(name: string, text: string): Buffer {
   return message;
 }
 
-/** Bind of the unnamed portal to statement `name`; results in text. Throws when a value cannot be converted. */
-function bindMessage(name: string, values: readonly unknown[]): Buffer {
+/**
+ * Bind of the unnamed portal to statement `name`, results in text, followed by the messages in `tail`, in
+ * one buffer. Throws when a value cannot be converted.
+ */
+function bindMessage(name: string, values: readonly unknown[], tail: Buffer): Buffer {
   const count = values.length;
   const wire = new Array<string | Buffer | null>(count);
   const nameLength = Buffer.byteLength(name);
@@ -83,7 +86,7 @@ function bindMessage(name: string, values: readonly unknown[]): Buffer {
     wire[i] = item;
     length += 4 + (item === null ? 0 : typeof item === 'string' ? Buffer.byteLength(item) : item.length);
   }
-  const message = Buffer.allocUnsafe(1 + length);
+  const message = Buffer.allocUnsafe(1 + length + tail.length);
   message[0] = 0x42;
   message.writeInt32BE(length, 1);
   message[5] = 0;
@@ -105,7 +108,8 @@ function bindMessage(name: string, values: readonly unknown[]): Buffer {
     }
   }
   at = message.writeInt16BE(1, at);
-  message.writeInt16BE(0, at);
+  at = message.writeInt16BE(0, at);
+  tail.copy(message, at);
   return message;
 }
 
@@ -139,22 +143,21 @@ export class NamedQuery {
 
   submit(connection: Connection): Error | null {
     const parsed = connection.parsedStatements[this.name] !== undefined || connection.submittedNamedStatements[this.name] !== undefined;
+    this.#shape = parsed ? this.#shapes.get(this.name) : undefined;
+    this.#described = this.#shape === undefined;
     let bind: Buffer;
     try {
-      bind = bindMessage(this.name, this.#values);
+      bind = bindMessage(this.name, this.#values, this.#described ? DESCRIBE_EXECUTE_SYNC : EXECUTE_SYNC);
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error));
     }
     if (!connection.stream.writable) return new Error('Connection ended');
-    this.#shape = parsed ? this.#shapes.get(this.name) : undefined;
-    if (this.#shape) {
-      connection.stream.write(Buffer.concat([bind, EXECUTE_SYNC]));
+    if (parsed) {
+      connection.stream.write(bind);
       return null;
     }
-    this.#described = true;
-    const parts = parsed ? [bind, DESCRIBE_PORTAL, EXECUTE_SYNC] : [parseMessage(this.name, this.text), bind, DESCRIBE_PORTAL, EXECUTE_SYNC];
-    if (!parsed) connection.submittedNamedStatements[this.name] = this.text;
-    connection.stream.write(Buffer.concat(parts));
+    connection.submittedNamedStatements[this.name] = this.text;
+    connection.stream.write(Buffer.concat([parseMessage(this.name, this.text), bind]));
     return null;
   }
 
