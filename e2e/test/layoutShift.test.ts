@@ -81,3 +81,36 @@ describe('screens keep their layout while their data and pictures arrive', () =>
     expect(await shiftOf(path(), drawn)).toBeLessThanOrEqual(0.05);
   });
 });
+
+// Read in the first frame that holds a team card, before the list has been laid out by any script.
+function recordFirstCardFrame(): void {
+  const w = window as unknown as { __firstFrame: { covered: number; screen: number; cards: number } | null };
+  w.__firstFrame = null;
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('[data-test="team-card"]')) return;
+    seen.disconnect();
+    requestAnimationFrame(() => {
+      const cards = [...document.querySelectorAll('.cz-page [data-test="team-card"]')];
+      w.__firstFrame = { covered: cards.at(-1)!.getBoundingClientRect().bottom, screen: window.innerHeight, cards: cards.length };
+    });
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}
+
+describe("the home's first frame with cards leaves no gap on the screen", () => {
+  test.each([
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+    { width: 430, height: 932 },
+  ])('$width×$height: the cards drawn reach below the screen, and the rest of the page follows', async (viewport) => {
+    const { page, context } = await h.newPage({ agreed: true, context: { viewport, screen: viewport } });
+    await context.addInitScript(() => localStorage.setItem('openTipsTimes', '0'));
+    await context.addInitScript(recordFirstCardFrame);
+    await page.goto(h.origin + '/pages/index/index');
+    await page.waitForFunction(() => (window as unknown as { __firstFrame: unknown }).__firstFrame !== null);
+    const first = await page.evaluate(() => (window as unknown as { __firstFrame: { covered: number; screen: number; cards: number } }).__firstFrame);
+    expect(first.covered).toBeGreaterThanOrEqual(first.screen);
+    await expect.poll(() => screen(page).locator('[data-test="team-card"]').count()).toBe(10);
+    await context.close();
+  });
+});
