@@ -1,7 +1,8 @@
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { type AddOrderResult, isMobilePhone, ORDER_PAY_NOT_STARTED, PayType, type PriceQuote, TeamCode } from '@cz/contract';
 import type { AppContext } from '../context.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
-import type { Executor, Tx } from '../db/index.ts';
+import { isPostgres, type Executor, type Tx } from '../db/index.ts';
 import type { OrderRow, PaymentRow } from '../db/tables/orders.ts';
 import { AppError, fail } from '../errors.ts';
 import type { PaymentGateway } from '../gateways/payment.ts';
@@ -78,9 +79,8 @@ interface OwnedCoupon extends CandidateCoupon {
   name: string;
 }
 
-// Every quote and order reads it; building it anew cost more than answering it.
-const freeCouponRows = compiledOnce((db: Executor, userId: number, now: number) =>
-  db
+function freeCouponsQuery(db: Executor, userId: number, now: number) {
+  return db
     .selectFrom('user_coupons as uc')
     .innerJoin('coupon_sets as cs', 'cs.id', 'uc.set_id')
     .leftJoin('orders as o', 'o.id', 'uc.order_id')
@@ -99,8 +99,11 @@ const freeCouponRows = compiledOnce((db: Executor, userId: number, now: number) 
     .where('uc.status', '=', 1)
     .where('uc.expire_at', '>', now)
     .where((eb) => eb.or([eb('uc.order_id', 'is', null), eb('o.status', '!=', ORDER_STATUS.WaitPay), eb('o.pay_deadline', '<=', now)]))
-    .orderBy('uc.id'),
-);
+    .orderBy('uc.id');
+}
+
+// Every quote and order reads it; building it anew cost more than answering it.
+const freeCouponRows = compiledOnce(freeCouponsQuery);
 
 /**
  * The user's coupons that could go on a new order: unused, not expired, and not reserved by an unpaid
@@ -163,6 +166,27 @@ export function priceOrder(input: PricingInput): Pricing {
   };
 }
 
+/**
+ * PostgreSQL: the seat and the user's free coupons in one statement; each statement cost the service
+ * more than its rows there. SQLite reads them apart, which costs less there than building the list.
+ */
+const seatWithCoupons = compiledOnce((db: Executor, seatId: number, userId: number, now: number) =>
+  seatQuery(db, seatId).select(() => jsonArrayFrom(freeCouponsQuery(db, userId, now)).as('coupons')),
+);
+
+/** The seat a quote prices and the coupons that could go on it; undefined when the seat is not bookable. */
+async function quoteReads(db: Executor, seatId: number, userId: number, now: number): Promise<{ seat: SeatWithTeam; coupons: OwnedCoupon[] } | undefined> {
+  if (isPostgres(db)) {
+    const [row] = await seatWithCoupons(db, seatId, userId, now);
+    if (!row) return undefined;
+    const { coupons, ...seat } = row;
+    // A list built inside a statement keeps its rows' order, which the database does not promise.
+    return { seat: asSeat(seat), coupons: [...coupons].sort((a, b) => a.id - b.id) };
+  }
+  const seat = await seatWithTeam(db, seatId);
+  return seat && { seat, coupons: await freeCoupons(db, userId, now) };
+}
+
 export interface QuoteInput {
   teamAccountId: number;
   couponId: number | '';
@@ -172,9 +196,9 @@ export interface QuoteInput {
 
 export async function quote(app: AppContext, userId: number, input: QuoteInput): Promise<PriceQuote> {
   const now = app.clock();
-  const seat = await seatWithTeam(app.db, input.teamAccountId);
-  if (!seat) fail('座位不存在');
-  const coupons = await freeCoupons(app.db, userId, now);
+  const reads = await quoteReads(app.db, input.teamAccountId, userId, now);
+  if (!reads) fail('座位不存在');
+  const { seat, coupons } = reads;
   const pricing = priceOrder({
     seat,
     hasMount: input.hasMount === 1,
