@@ -22,21 +22,27 @@ interface Compiled {
 export function compiledOnce<Args extends unknown[], Row>(build: (db: Executor, ...args: Args) => Compilable<Row>) {
   // Keyed by the executor's plugin list, which a database shares with its transactions.
   const cache = new WeakMap<readonly KyselyPlugin[], Compiled>();
-  return async (db: Executor, ...args: Args): Promise<Row[]> => {
-    const executor = db.getExecutor();
-    if (executor.plugins.length > 0) return (await db.executeQuery(build(db, ...args).compile())).rows;
-    let compiled = cache.get(executor.plugins);
-    if (!compiled) {
-      const slots = args.map((_, index) => ({ [SLOT]: index })) as unknown as Args;
-      const query = build(db, ...slots).compile();
-      compiled = { query, slots: query.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1)) };
-      cache.set(executor.plugins, compiled);
+  const viaKysely = (db: Executor, query: CompiledQuery): Promise<Row[]> => db.executeQuery<Row>(query as CompiledQuery<Row>).then((result) => result.rows);
+  // Not async: on PostgreSQL the driver's promise goes back as it is. An async wrapper and its await add
+  // promises, and each promise runs the hooks that carry a request's context.
+  return (db: Executor, ...args: Args): Promise<Row[]> => {
+    try {
+      const executor = db.getExecutor();
+      if (executor.plugins.length > 0) return viaKysely(db, build(db, ...args).compile());
+      let compiled = cache.get(executor.plugins);
+      if (!compiled) {
+        const slots = args.map((_, index) => ({ [SLOT]: index })) as unknown as Args;
+        const query = build(db, ...slots).compile();
+        compiled = { query, slots: query.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1)) };
+        cache.set(executor.plugins, compiled);
+      }
+      const { query, slots } = compiled;
+      const parameters = query.parameters.map((fixed, i) => (slots[i] >= 0 ? args[slots[i]] : fixed));
+      const rows = directReadOf(db)?.(query.sql, parameters);
+      if (rows === undefined) return viaKysely(db, { ...query, parameters });
+      return (Array.isArray(rows) ? Promise.resolve(rows) : rows) as Promise<Row[]>;
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const { query, slots } = compiled;
-    const parameters = query.parameters.map((fixed, i) => (slots[i] >= 0 ? args[slots[i]] : fixed));
-    const direct = directReadOf(db);
-    const rows = direct && (await direct(query.sql, parameters));
-    if (rows) return rows as Row[];
-    return (await db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>)).rows;
   };
 }
