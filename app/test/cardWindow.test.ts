@@ -8,8 +8,8 @@ const SCREEN = 844;
 const CARDS = 2_000;
 /** A few screens' worth: what the page may hold however long the list. */
 const MOST_CARDS = 25;
-/** The two pages a window holds at least. */
-const LEAST_CARDS = 20;
+/** The cards a window holds once still: those within half a screen of it, one more at each end at most. */
+const STILL_CARDS = 12;
 
 /** Cards of two heights, as one or two lines of jobs make them, so the spacers must add up per card. */
 const heightOf = (teamId: number) => (teamId % 7 === 0 ? 260 : 200);
@@ -242,6 +242,18 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
         vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get'),
       ].reduce((sum, read) => sum + read.mock.calls.length, 0);
 
+    /** At the top of `list`, once painted: the cards drawn reach past the screen by its overscan, the rest stand in the spacer below. */
+    function expectFollowing(w: VueWrapper, list: Team[]) {
+      const drawn = shownIds(w);
+      expect(drawn).toEqual(list.slice(0, drawn.length).map((t) => t.teamId));
+      const [above, below] = spacers(w);
+      expect(above).toBe(0);
+      if (drawn.length < list.length) {
+        expect(heightOfList(drawn.map((id) => teams[id - 1]))).toBeGreaterThanOrEqual(SCREEN * 1.5);
+        expect(below).toBeGreaterThan(0);
+      } else expect(below).toBe(0);
+    }
+
     function mountOn(screen: { width: number; height: number }, lead: number, list: Team[]) {
       vi.spyOn(window, 'screen', 'get').mockReturnValue({ ...window.screen, ...screen });
       feed.value = list;
@@ -270,8 +282,7 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
       expect(readsOf()).toBe(0);
 
       await settle();
-      expect(shownIds(w)).toEqual(teams.slice(0, 10).map((t) => t.teamId));
-      expect(spacers(w)).toEqual([0, 0]);
+      expectFollowing(w, teams.slice(0, 10));
     });
 
     test('a screen wider than a phone gets the whole first window; on a phone, a page landing before the first paint waits for it', async () => {
@@ -287,7 +298,7 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
       // A second page before the first paint adds nothing to that paint; after it, both pages are drawn.
       expect(shownIds(phone)).toHaveLength(first);
       await settle();
-      expect(shownIds(phone)).toEqual(teams.slice(0, 20).map((t) => t.teamId));
+      expectFollowing(phone, teams.slice(0, 20));
     });
   });
 
@@ -313,7 +324,7 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
     expect(after.size).toBeLessThanOrEqual(MOST_CARDS);
     // The next move of the screen lets the cards left behind go.
     await scrollTo(w, scroller(w).scrollTop + 100);
-    expect(shownIds(w).length).toBeLessThanOrEqual(LEAST_CARDS);
+    expect(shownIds(w).length).toBeLessThanOrEqual(STILL_CARDS);
   });
 
   test('after a jump past cards never drawn, learning the heights of the cards that follow moves none of those drawn', async () => {
@@ -324,6 +335,37 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
       await scrollTo(w, 1_000 * 200 + step);
       expect(movedOf(before, placed(w)), `${step}px further`).toEqual([]);
     }
+  });
+
+  /** The height of the whole list as the page now holds it: cards never drawn stand in at a guessed height. */
+  const contentOf = (w: VueWrapper) => spacers(w)[0] + heightOfList(shownIds(w).map((id) => teams[id - 1])) + spacers(w)[1];
+
+  test.each([
+    ['at the top', () => 0],
+    ['in the middle', () => 1_000 * 200],
+    ['at the end', (w: VueWrapper) => contentOf(w) - SCREEN],
+  ])('at rest %s, the page holds only the cards within half a screen of what shows', async (_name, target) => {
+    const w = await mountFeed(teams);
+    // A jump past cards never drawn learns the heights of those it lands on; the move after it settles.
+    for (const nudge of [0, 100, 0]) await scrollTo(w, Math.max(0, target(w) - nudge));
+    const top = scroller(w).scrollTop;
+    const ids = shownIds(w);
+    const [above] = spacers(w);
+    const reach = SCREEN / 2;
+    expect(above + heightOf(ids[0])).toBeGreaterThan(top - reach);
+    expect(above + heightOfList(ids.slice(0, -1).map((id) => teams[id - 1]))).toBeLessThan(top + SCREEN + reach);
+    expect(above).toBeLessThanOrEqual(top);
+    expect(above + heightOfList(ids.map((id) => teams[id - 1]))).toBeGreaterThanOrEqual(Math.min(top + SCREEN, contentOf(w)));
+  });
+
+  test('a list grown shorter under a screen scrolled past its new end still draws its last cards', async () => {
+    const w = await mountFeed(teams.slice(0, 200));
+    await scrollTo(w, heightOfList(teams.slice(0, 200)) - SCREEN);
+    feed.value = teams.slice(0, 10);
+    await settle();
+    expect(shownIds(w).at(-1)).toBe(10);
+    const [above, below] = spacers(w);
+    expect(above + heightOfList(shownIds(w).map((id) => teams[id - 1])) + below).toBe(heightOfList(teams.slice(0, 10)));
   });
 
   test('a short feed is drawn whole, and a tap on a card still reports that team', async () => {

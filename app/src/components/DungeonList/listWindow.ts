@@ -3,11 +3,11 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref 
 /** Cards kept in the page on either side of the visible part, in screen heights. */
 const OVERSCAN_SCREENS = 0.5;
 /**
- * The page always holds at least this many cards (two pages of the feed) once it follows the screen: a
- * short list is drawn whole, and a list scrolled to its end keeps the last page drawn while the next one
- * lands below it.
+ * The most cards drawn before the list has been laid out (two pages of the feed), and what a screen wider
+ * than a phone draws then. Once the list follows the screen, the window is sized by pixels alone: every
+ * card drawn beyond reach of the screen is one more to lay out and paint again each time a page lands.
  */
-const LEAST_CARDS = 20;
+const FIRST_WINDOW = 20;
 /** A card's height until one has been drawn; only the spacers' first guess depends on it. */
 const GUESSED_HEIGHT = 190;
 /** The shortest a card stands with its margin, in rpx (1/750 of the frame's width): one line of jobs. */
@@ -44,9 +44,9 @@ const toLayoutUnit = (px: number) => Math.round(px * 64) / 64;
  */
 function firstScreenCards(lead: number): number {
   const { width, height } = window.screen ?? { width: 0, height: 0 };
-  if (!width || !height || width > FRAME_MAX_WIDTH) return LEAST_CARDS;
+  if (!width || !height || width > FRAME_MAX_WIDTH) return FIRST_WINDOW;
   const rpx = width / 750;
-  return Math.max(1, Math.min(LEAST_CARDS, Math.ceil((height / rpx - lead) / SHORTEST_PITCH_RPX)));
+  return Math.max(1, Math.min(FIRST_WINDOW, Math.ceil((height / rpx - lead) / SHORTEST_PITCH_RPX)));
 }
 
 /** The nearest ancestor that scrolls vertically: the screen's own scroller. */
@@ -91,7 +91,7 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
   let guess = 0;
   // The offsets are summed again only from the first card whose height or place in the list changed, so
   // a page landing at the end of thousands of cards costs what its own cards cost.
-  let tops = new Float64Array(LEAST_CARDS + 1);
+  let tops = new Float64Array(FIRST_WINDOW + 1);
   let summed: readonly T[] = [];
   let dirtyFrom = 0;
 
@@ -139,9 +139,8 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
   }
 
   /**
-   * The cards near the screen, widened upwards (where they are drawn already) to at least two pages.
-   * Only a move of the screen takes cards away: between two, a page landing or a height learnt keeps
-   * the cards drawn and adds those that come within reach.
+   * The cards near the screen. Only a move of the screen takes cards away: between two, a page landing
+   * or a height learnt keeps the cards drawn and adds those that come within reach.
    */
   let kept = { start: 0, end: 0 };
   let keptFor: { top: number; bottom: number } | null = null;
@@ -149,11 +148,14 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
     const { tops, n } = offsets.value;
     const at = view.value;
     if (!at) return { start: 0, end: Math.min(n, firstCards) };
-    let start = Math.min(firstEndingBelow(tops, n, at.top), n);
-    let end = Math.max(Math.min(firstEndingBelow(tops, n, at.bottom) + 1, n), start);
-    start = Math.max(0, Math.min(start, end - LEAST_CARDS));
-    if (at === keptFor) start = Math.min(start, kept.start);
-    end = Math.min(n, Math.max(end, start + LEAST_CARDS));
+    let end = Math.min(firstEndingBelow(tops, n, at.bottom) + 1, n);
+    // A screen left past the end of a list that has just grown shorter still shows its last card until
+    // the scroller has caught up.
+    let start = Math.min(firstEndingBelow(tops, n, at.top), Math.max(0, end - 1));
+    if (at === keptFor) {
+      start = Math.min(start, kept.start);
+      end = Math.min(n, Math.max(end, kept.end));
+    }
     keptFor = at;
     kept = { start, end };
     return kept;
