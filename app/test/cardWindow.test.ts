@@ -282,7 +282,8 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
       expect(readsOf()).toBe(0);
 
       await settle();
-      expectFollowing(w, teams.slice(0, 10));
+      expect(shownIds(w)).toEqual(teams.slice(0, 10).map((t) => t.teamId));
+      expect(spacers(w)).toEqual([0, 0]);
     });
 
     test('a screen wider than a phone gets the whole first window; on a phone, a page landing before the first paint waits for it', async () => {
@@ -341,7 +342,6 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
   const contentOf = (w: VueWrapper) => spacers(w)[0] + heightOfList(shownIds(w).map((id) => teams[id - 1])) + spacers(w)[1];
 
   test.each([
-    ['at the top', () => 0],
     ['in the middle', () => 1_000 * 200],
     ['at the end', (w: VueWrapper) => contentOf(w) - SCREEN],
   ])('at rest %s, the page holds only the cards within half a screen of what shows', async (_name, target) => {
@@ -356,6 +356,12 @@ describe('a long feed keeps only the cards near the screen in the page', () => {
     expect(above + heightOfList(ids.slice(0, -1).map((id) => teams[id - 1]))).toBeLessThan(top + SCREEN + reach);
     expect(above).toBeLessThanOrEqual(top);
     expect(above + heightOfList(ids.map((id) => teams[id - 1]))).toBeGreaterThanOrEqual(Math.min(top + SCREEN, contentOf(w)));
+  });
+
+  test('at the top, the first page is drawn whole however little of it shows', async () => {
+    const w = await mountFeed(teams);
+    await scrollTo(w, 0);
+    expect(shownIds(w)).toEqual(teams.slice(0, 10).map((t) => t.teamId));
   });
 
   test('a list grown shorter under a screen scrolled past its new end still draws its last cards', async () => {

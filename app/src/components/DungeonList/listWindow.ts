@@ -8,6 +8,8 @@ const OVERSCAN_SCREENS = 0.5;
  * card drawn beyond reach of the screen is one more to lay out and paint again each time a page lands.
  */
 const FIRST_WINDOW = 20;
+/** At the top of a list at least one page of the feed is drawn: a list of one page is drawn whole. */
+const TOP_CARDS = 10;
 /** A card's height until one has been drawn; only the spacers' first guess depends on it. */
 const GUESSED_HEIGHT = 190;
 /** The shortest a card stands with its margin, in rpx (1/750 of the frame's width): one line of jobs. */
@@ -156,6 +158,7 @@ export function useListWindow<T>(container: Ref<HTMLElement | null>, items: () =
       start = Math.min(start, kept.start);
       end = Math.min(n, Math.max(end, kept.end));
     }
+    if (start === 0) end = Math.max(end, Math.min(n, TOP_CARDS));
     keptFor = at;
     kept = { start, end };
     return kept;
