@@ -1,31 +1,12 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import type { GoodsItem } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import BannerSwipe from '@/pages/index/components/BannerSwipe.vue';
 import SpikeZone from '@/pages/index/components/SpikeZone.vue';
 import { resetServiceClock } from '@/time/serviceClock';
+import { saleItem, sh } from './goodsFixture';
 
-const sh = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
-
-const sale: GoodsItem = {
-  specificationId: 7,
-  goodsId: 3,
-  goodsName: '金币礼包',
-  url: 'g.png',
-  price: 0.99,
-  sales: 1,
-  originReserve: 10,
-  reserve: 9,
-  limitTimes: 1,
-  specificationDesc: '',
-  goodsType: 1,
-  goodsSeckillType: 2,
-  startTime: '2031-05-14 15:00:00',
-  endTime: '2031-05-14 16:00:00',
-  startAt: sh('2031-05-14 15:00:00'),
-  endAt: sh('2031-05-14 16:00:00'),
-};
+const sale = saleItem();
 
 /** The browser's view of whether the card shows, moved by hand. */
 let report: ((shown: boolean) => void) | null = null;

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { dateInZone, type GoodsItem, type OrderRecord } from '@cz/contract';
+import { dateInZone, type OrderRecord } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import SpikeZone from '@/pages/index/components/SpikeZone.vue';
 import MyOrder from '@/subpkg/myOrder/myOrder.vue';
 import { buildDayStrip, todayText } from '@/time/dayStrip';
 import { dayInZone, resetServiceClock } from '@/time/serviceClock';
+import { saleItem as sale, sh } from './goodsFixture';
 import { mountPage } from './helpers';
 
 // The same service moments seen from phones in three zones, with a clock that is right, 10 minutes fast
 // and 10 minutes slow: every state, "today" and remaining second must come out the same.
-const sh = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
 const ZONES = ['Asia/Shanghai', 'Europe/London', 'America/New_York'];
 const SKEWS = [0, 10 * 60_000, -10 * 60_000];
 const CASES = ZONES.flatMap((zone) => SKEWS.map((skew) => [zone, skew] as const));
@@ -18,26 +18,6 @@ const deviceZone = process.env.TZ;
 
 let kit: FakeKit;
 let serviceTime = 0;
-
-const sale = (over: Partial<GoodsItem> = {}): GoodsItem => ({
-  specificationId: 7,
-  goodsId: 3,
-  goodsName: '金币礼包',
-  url: 'g.png',
-  price: 0.99,
-  sales: 1,
-  originReserve: 10,
-  reserve: 9,
-  limitTimes: 1,
-  specificationDesc: '',
-  goodsType: 1,
-  goodsSeckillType: 2,
-  startTime: '2031-05-14 15:00:00',
-  endTime: '2031-05-14 16:00:00',
-  startAt: sh('2031-05-14 15:00:00'),
-  endAt: sh('2031-05-14 16:00:00'),
-  ...over,
-});
 
 function serve(data: (path: string) => unknown) {
   kit.http.handler = async (req) => {

@@ -1,32 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import type { GoodsItem } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import SpikeZone from '@/pages/index/components/SpikeZone.vue';
+import { saleItem } from './goodsFixture';
 
 let kit: FakeKit;
 let asked: string[];
 /** Frames asked for and not yet run: the test decides when the browser paints. */
 let frames: FrameRequestCallback[];
 
-const sale: GoodsItem = {
-  specificationId: 7,
-  goodsId: 3,
-  goodsName: '金币礼包',
-  url: 'g.png',
-  price: 0.99,
-  sales: 1,
-  originReserve: 10,
-  reserve: 9,
-  limitTimes: 1,
-  specificationDesc: '',
-  goodsType: 1,
-  goodsSeckillType: 2,
-  startTime: '',
-  endTime: '',
-  startAt: Date.now() - 60_000,
-  endAt: Date.now() + 3_600_000,
-};
+const sale = saleItem({ startTime: '', endTime: '', startAt: Date.now() - 60_000, endAt: Date.now() + 3_600_000 });
 
 async function paint() {
   const run = frames.splice(0);

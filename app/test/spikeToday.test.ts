@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { GoodsItem, SeckillDay } from '@cz/contract';
+import type { SeckillDay } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import SpikeZone from '@/subpkg/spikeZone/spikeZone.vue';
 import { todayWeekValue } from '@/subpkg/spikeZone/spike';
+import { saleItem } from './goodsFixture';
 import { flush, mountPage } from './helpers';
 
 let kit: FakeKit;
@@ -18,24 +19,7 @@ const day = (dayOfWeek: number, date: string, today: boolean, status = 0): Secki
   endAt: Date.parse(`${date}T16:00:00+08:00`),
 });
 
-const goods: GoodsItem = {
-  specificationId: 7,
-  goodsId: 3,
-  goodsName: '金币礼包',
-  url: 'g.png',
-  price: 9.9,
-  sales: 1,
-  originReserve: 10,
-  reserve: 9,
-  limitTimes: 1,
-  specificationDesc: '',
-  goodsType: 1,
-  goodsSeckillType: 2,
-  startTime: '',
-  endTime: '',
-  startAt: null,
-  endAt: null,
-};
+const goods = saleItem({ price: 9.9, startTime: '', endTime: '', startAt: null, endAt: null });
 
 function serve(days: SeckillDay[]) {
   kit.http.handler = async (req) => {

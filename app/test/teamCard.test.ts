@@ -2,30 +2,10 @@ import { expect, test } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { Team } from '@cz/contract';
 import TeamCard from '@/components/DungeonList/TeamCard.vue';
+import { teamItem } from './teamFixture';
 
-const team = (over: Partial<Team>): Team => ({
-  teamId: 8,
-  projectId: 1,
-  subProjectId: 1,
-  projectName: '史诗团本',
-  subProjectName: '烈焰王座·普通',
-  subProjectType: 1,
-  typeDesc: '',
-  startTime: '22:00',
-  endTime: '02:00',
-  startAt: 0,
-  endAt: 0,
-  startDate: '06月11日',
-  endDate: '06月11日',
-  week: '周三',
-  endWeek: '周三',
-  level: 470,
-  jobs: [{ jobName: '战士', active: true }],
-  remainingPositions: 3,
-  money: 129.9,
-  shareUrl: '',
-  ...over,
-});
+const team = (over: Partial<Team>): Team =>
+  teamItem({ teamId: 8, startTime: '22:00', endTime: '02:00', startAt: 0, endAt: 0, jobs: [{ jobName: '战士', active: true }], shareUrl: '', ...over });
 
 test.each([
   ['a run within one day', {}, '06月11日 周三'],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { Popup } from 'vant';
-import { TeamCode, type Team } from '@cz/contract';
+import { TeamCode } from '@cz/contract';
 import { installFakeKit, type FakeKit } from '@/kit/fake';
 import type { HttpRequest } from '@/kit';
 import DungeonList from '@/components/DungeonList/DungeonList.vue';
@@ -11,6 +11,7 @@ import HomeScreen from '@/pages/index/index.vue';
 import Header from '@/pages/index/components/Header.vue';
 import { prefetchHome } from '@/pages/index/homeData';
 import { flush, mountPage } from './helpers';
+import { teamItem as team } from './teamFixture';
 import { domShape } from './domShape';
 
 let kit: FakeKit;
@@ -24,30 +25,6 @@ afterEach(() => {
   kit.restore();
   vi.useRealTimers();
   document.body.innerHTML = '';
-});
-
-const team = (over: Partial<Team> = {}): Team => ({
-  teamId: 7,
-  projectId: 1,
-  subProjectId: 1,
-  projectName: '史诗团本',
-  subProjectName: '烈焰王座·普通',
-  subProjectType: 1,
-  typeDesc: '',
-  startTime: '20:00',
-  endTime: '23:00',
-  startAt: Date.parse('2025-06-11T20:00:00+08:00'),
-  endAt: Date.parse('2025-06-11T23:00:00+08:00'),
-  startDate: '06月11日',
-  endDate: '06月11日',
-  week: '周三',
-  endWeek: '周三',
-  level: 470,
-  jobs: ['战士', '牧师', '法师', '术士', '猎人'].map((jobName, i) => ({ jobName, active: i === 0 })),
-  remainingPositions: 3,
-  money: 129.9,
-  shareUrl: '/img/teams/share-1.svg',
-  ...over,
 });
 
 describe('team card', () => {
