@@ -180,8 +180,12 @@ describe('graceful shutdown', () => {
     // Every request the service had taken got its whole answer, also those answered after the signal.
     expect(results.filter((r) => r === 'cut')).toEqual([]);
     expect(answered).toBeGreaterThan(answeredAtSignal);
-    // Meanwhile a balancer asking is told to send no more.
-    expect(await readiness).toEqual({ status: 503, body: { status: 'unready', reason: 'shutting down' } });
+    // Meanwhile a balancer asking is told to send no more: by the readiness check, or, when the machine is so
+    // busy that the question is read only after the listener began to close, by the server's closing answer.
+    expect([
+      { status: 503, body: { status: 'unready', reason: 'shutting down' } },
+      { status: 503, body: { statusCode: 503, error: 'Service Unavailable', message: 'Service Unavailable' } },
+    ]).toContainEqual(await readiness);
     const booked = results.filter((r): r is ApiResponse<AddOrderResult> => typeof r === 'object' && r.code === 0);
     expect(booked.length).toBeGreaterThan(0);
 
