@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, shallowRef } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Team } from '@cz/contract';
 import DungeonList from '@/components/DungeonList/DungeonList.vue';
+import { teamItem } from './teamFixture';
 
 const SCREEN = 844;
 const CARDS = 2_000;
@@ -14,28 +15,9 @@ const STILL_CARDS = 12;
 /** Cards of two heights, as one or two lines of jobs make them, so the spacers must add up per card. */
 const heightOf = (teamId: number) => (teamId % 7 === 0 ? 260 : 200);
 
-const teams: Team[] = Array.from({ length: CARDS }, (_, i) => ({
-  teamId: i + 1,
-  projectId: 1,
-  subProjectId: 1,
-  projectName: '史诗团本',
-  subProjectName: '烈焰王座·普通',
-  subProjectType: 1,
-  typeDesc: '',
-  startTime: '20:00',
-  endTime: '23:00',
-  startAt: 0,
-  endAt: 0,
-  startDate: '06月11日',
-  endDate: '06月11日',
-  week: '周三',
-  endWeek: '周三',
-  level: 470,
-  jobs: [{ jobName: '战士', active: true }],
-  remainingPositions: 3,
-  money: 129.9,
-  shareUrl: '',
-}));
+const teams: Team[] = Array.from({ length: CARDS }, (_, i) =>
+  teamItem({ teamId: i + 1, startAt: 0, endAt: 0, jobs: [{ jobName: '战士', active: true }], shareUrl: '' }),
+);
 
 /**
  * A layout for a DOM without one: the scroller is a screen tall, the list starts at its top (with its
